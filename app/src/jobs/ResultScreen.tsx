@@ -1,0 +1,5 @@
+import { Placeholder } from '@/shell/Placeholder';
+
+export function ResultScreen() {
+  return <Placeholder title="Result" />;
+}

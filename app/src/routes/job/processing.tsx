@@ -1,0 +1,1 @@
+export { ProcessingScreen as default } from '@/jobs/ProcessingScreen';

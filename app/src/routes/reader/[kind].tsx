@@ -1,0 +1,1 @@
+export { DocumentListScreen as default } from '@/library/DocumentListScreen';

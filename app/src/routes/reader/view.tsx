@@ -1,0 +1,1 @@
+export { ViewerScreen as default } from '@/viewer/ViewerScreen';

@@ -1,0 +1,5 @@
+import { Placeholder } from '@/shell/Placeholder';
+
+export function TermsScreen() {
+  return <Placeholder title="Terms" />;
+}

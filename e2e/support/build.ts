@@ -1,0 +1,14 @@
+// Exports the web build once for a whole browser-test run, pointed at the test service's address.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { BUILD_DIR, REPO, SERVICE_URL } from './config';
+
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR], {
+  cwd: join(REPO, 'app'),
+  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', QUILLORY_API_BASE_URL: SERVICE_URL },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+if (result.status !== 0) {
+  process.stderr.write('web export failed\n');
+  process.exit(1);
+}
