@@ -252,21 +252,20 @@ function sentencesOf(text: string): string[] {
 }
 
 /**
- * The code's detail with placeholders filled; sentences whose placeholders stay unfilled are
- * dropped, and the message stands in when nothing is left.
+ * A detail template with placeholders filled; sentences whose placeholders stay unfilled are
+ * dropped, and `message` stands in when nothing is left.
  *
  * Sentences are judged on the template, and each sentence is filled in a single pass, so a value
  * such as a file name that itself looks like "{size}" is shown as typed instead of being
  * substituted again or making its sentence vanish.
  */
-export function describeError(code: ErrorCode, params: ErrorParams = {}): string {
-  const presentation = ERROR_PRESENTATION[toErrorCode(code)];
+export function fillDetail(detail: string, message: string, params: ErrorParams = {}): string {
   const values = new Map<string, string>();
   const entries = params instanceof Map ? params.entries() : Object.entries(params);
   for (const [name, value] of entries) values.set(name, String(value));
 
   const kept: string[] = [];
-  for (const sentence of sentencesOf(presentation.detail)) {
+  for (const sentence of sentencesOf(detail)) {
     let unfilled = false;
     const filled = sentence.replace(PLACEHOLDER, (whole, name: string) => {
       const value = values.get(name);
@@ -279,7 +278,13 @@ export function describeError(code: ErrorCode, params: ErrorParams = {}): string
     if (!unfilled) kept.push(filled);
   }
   const text = kept.join(" ").trim();
-  return text === "" ? presentation.message : text;
+  return text === "" ? message : text;
+}
+
+/** The code's detail filled from `params`; an unlisted code reads as ERR_INTERNAL. */
+export function describeError(code: ErrorCode, params: ErrorParams = {}): string {
+  const presentation = ERROR_PRESENTATION[toErrorCode(code)];
+  return fillDetail(presentation.detail, presentation.message, params);
 }
 
 export interface FailureCopy {
