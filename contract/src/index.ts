@@ -1,3 +1,4 @@
 export * from "./tools";
 export * from "./errors";
 export * from "./auth";
+export * from "./policy";
