@@ -9,4 +9,9 @@ module.exports = [
       'import/no-unresolved': 'off',
     },
   },
+  {
+    // Tests load modules afresh inside jest's module registry.
+    files: ['test/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ];

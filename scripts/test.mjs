@@ -1,0 +1,64 @@
+// `npm test`: installs what is missing, type-checks, lints, then runs every suite including the browser tests.
+import { spawn } from 'node:child_process';
+import { REPO, ensureDebianPackages, ensureNpmPackages } from './setup.mjs';
+
+ensureNpmPackages();
+ensureDebianPackages(['qpdf', 'ghostscript', 'libreoffice', 'chromium']);
+
+const steps = [
+  { name: 'typecheck contract', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'contract'] },
+  { name: 'typecheck service', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'service'] },
+  { name: 'typecheck app', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'app'] },
+  { name: 'typecheck e2e', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'e2e'] },
+  { name: 'lint app', cmd: 'npm', args: ['run', 'lint', '-w', 'app'] },
+  { name: 'contract tests', cmd: 'npm', args: ['test', '-w', 'contract'], kind: 'node' },
+  { name: 'service tests', cmd: 'npm', args: ['test', '-w', 'service'], kind: 'node' },
+  { name: 'app tests', cmd: 'npm', args: ['test', '-w', 'app'], kind: 'jest' },
+  { name: 'browser tests', cmd: 'npm', args: ['test', '-w', 'e2e'], kind: 'node' },
+];
+
+function runStep(step) {
+  return new Promise((resolve) => {
+    const child = spawn(step.cmd, step.args, { cwd: REPO, env: { ...process.env, EXPO_OFFLINE: '1', FORCE_COLOR: '0' } });
+    let output = '';
+    const keep = (chunk, stream) => {
+      output += chunk.toString();
+      stream.write(chunk);
+    };
+    child.stdout.on('data', (c) => keep(c, process.stdout));
+    child.stderr.on('data', (c) => keep(c, process.stderr));
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+// Test counts as each runner reports them, so the closing line adds up every suite.
+function counts(kind, output) {
+  if (kind === 'node') {
+    const n = (label) => [...output.matchAll(new RegExp(`^# ${label} (\\d+)$`, 'gm'))].reduce((s, m) => s + Number(m[1]), 0);
+    return { passed: n('pass'), failed: n('fail'), skipped: n('skipped') };
+  }
+  if (kind === 'jest') {
+    const line = output.match(/^Tests:\s+(.*)$/m)?.[1] ?? '';
+    const n = (label) => Number(line.match(new RegExp(`(\\d+) ${label}`))?.[1] ?? 0);
+    return { passed: n('passed'), failed: n('failed'), skipped: n('skipped') };
+  }
+  return { passed: 0, failed: 0, skipped: 0 };
+}
+
+const total = { passed: 0, failed: 0, skipped: 0 };
+const failedSteps = [];
+for (const step of steps) {
+  console.log(`\n=== ${step.name} ===`);
+  const started = Date.now();
+  const { code, output } = await runStep(step);
+  const c = counts(step.kind, output);
+  total.passed += c.passed;
+  total.failed += c.failed;
+  total.skipped += c.skipped;
+  if (code !== 0) failedSteps.push(step.name);
+  console.log(`=== ${step.name}: ${code === 0 ? 'ok' : 'FAILED'} in ${Math.round((Date.now() - started) / 1000)} s ===`);
+}
+
+if (failedSteps.length) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
+console.log(`\ntests: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+process.exit(failedSteps.length ? 1 : 0);
