@@ -1,3 +1,5 @@
+import { enterApp, goToKindList, goToSection } from '@/shell/navigation';
+
 const mockCalls: string[] = [];
 let mockCanDismiss = false;
 let mockFailReplace = false;
@@ -12,8 +14,6 @@ jest.mock('expo-router', () => ({
     push: (path: string) => mockCalls.push(`push ${path}`),
   },
 }));
-
-import { enterApp, goToKindList, goToSection } from '@/shell/navigation';
 
 describe('navigation operations', () => {
   beforeEach(() => {
