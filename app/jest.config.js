@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
+  // Worklets (under reanimated) must resolve to its JS build in jest; the native one needs the device runtime.
+  resolver: 'react-native-worklets/jest/resolver',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   transformIgnorePatterns: [
