@@ -2,3 +2,4 @@ export * from "./tools";
 export * from "./errors";
 export * from "./auth";
 export * from "./policy";
+export * from "./pages";
