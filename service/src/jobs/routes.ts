@@ -1,5 +1,204 @@
-import type { FastifyInstance } from "fastify";
+import crypto from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { AUTH_HEADERS, type ToolId } from "@quillory/contract";
+import { header } from "../auth.ts";
 import type { ServiceContext } from "../context.ts";
+import { applyMigrations } from "../db.ts";
+import { ServiceError, badRequest } from "../errors.ts";
+import { killRunningTools } from "../processing/index.ts";
+import { sha256Hex } from "../secrets.ts";
+import { registerUploadRoutes } from "../uploads/routes.ts";
+import { pathId } from "./ids.ts";
+import { createLifecycle, UPLOAD_TTL_MS, type Lifecycle } from "./lifecycle.ts";
+import { readJobRequest } from "./request.ts";
+import { registerResultRoutes } from "./results.ts";
+import { JOB_MIGRATIONS } from "./schema.ts";
+import { createJobStore, type JobRow, type JobStore } from "./store.ts";
 
-/** Jobs, uploads and results; replaced by the job module. */
-export async function registerJobRoutes(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {}
+const FIVE_MINUTES_MS = 5 * 60_000;
+const HOUR_MS = 3600_000;
+const DAY_MS = 24 * HOUR_MS;
+const SWEEP_INTERVAL_MS = 15_000;
+const MAX_IDEMPOTENCY_KEY = 200;
+
+export interface JobRouteDeps {
+  ctx: ServiceContext;
+  store: JobStore;
+  lifecycle: Lifecycle;
+}
+
+/** The job of a path id, owned by the signed-in guest; anything else reads as not found. */
+export function ownedJob(store: JobStore, rawId: unknown, guestId: string): JobRow {
+  const job = store.get(pathId(rawId));
+  if (!job || job.guest_id !== guestId) throw new ServiceError("ERR_JOB_NOT_FOUND");
+  return job;
+}
+
+function creationAnswer(ctx: ServiceContext, store: JobStore, job: JobRow) {
+  return {
+    jobId: job.id,
+    toolId: job.tool_id,
+    state: job.state,
+    uploadSessionId: job.upload_session_id,
+    chunkSize: ctx.config.chunkSize,
+    expiresAt: new Date(job.upload_expires_at).toISOString(),
+    files: store.files(job.id).map((file) => ({ fileId: file.id, name: file.name, size: file.size, sha256: file.sha256 })),
+  };
+}
+
+export function statusAnswer(job: JobRow) {
+  return {
+    jobId: job.id,
+    toolId: job.tool_id,
+    state: job.state,
+    ...(job.error_code === null ? {} : { errorCode: job.error_code }),
+    ...(job.error_message === null ? {} : { errorMessage: job.error_message }),
+    createdAt: new Date(job.created_at).toISOString(),
+    updatedAt: new Date(job.updated_at).toISOString(),
+  };
+}
+
+/** Why a guest may not open a job at all right now, as the code the app shows. */
+function refuseByPolicy(ctx: ServiceContext, guestId: string): void {
+  const policy = ctx.credits.policy(guestId);
+  if (policy.admitsJobs) return;
+  if (policy.mode === "EXHAUSTED") throw new ServiceError("ERR_CAPACITY_UNAVAILABLE");
+  throw new ServiceError("ERR_ENVIRONMENT_UNTRUSTED");
+}
+
+export async function registerJobRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { db, clock, config, limits, secrets } = ctx;
+  applyMigrations(db, JOB_MIGRATIONS);
+  const store = createJobStore(db);
+  const lifecycle = createLifecycle({
+    db,
+    store,
+    credits: ctx.credits,
+    clock,
+    dataDir: config.dataDir,
+    bin: config.binaries,
+  });
+  const deps: JobRouteDeps = { ctx, store, lifecycle };
+
+  let sweeper: NodeJS.Timeout | undefined;
+  ctx.onStart(async () => {
+    lifecycle.sweep();
+    await lifecycle.recover();
+    sweeper = setInterval(() => {
+      try {
+        lifecycle.sweep();
+      } catch {
+        // Retried on the next round and on the next job request.
+      }
+    }, SWEEP_INTERVAL_MS);
+    sweeper.unref();
+  });
+  ctx.onClose(async () => {
+    if (sweeper) clearInterval(sweeper);
+    const stopped = lifecycle.close();
+    killRunningTools();
+    await stopped;
+  });
+
+  /** Signed request, then the expiry sweep, so every answer reflects the current clock. */
+  const guestOf = async (request: FastifyRequest) => {
+    const guest = await ctx.authenticate(request);
+    lifecycle.sweep();
+    return guest;
+  };
+
+  const createJob = db.transaction((guestId: string, keyDigest: string, requestDigest: string, body: unknown): JobRow => {
+    const earlier = store.byIdempotency(guestId, keyDigest);
+    if (earlier) {
+      // The same key with another body is a client fault, not a repeat.
+      if (earlier.request_digest !== requestDigest) {
+        throw new ServiceError("ERR_JOB_STATE_INVALID", "This Idempotency-Key was used for a different job");
+      }
+      return earlier;
+    }
+    refuseByPolicy(ctx, guestId);
+    const request = readJobRequest(body, ctx.toolLimitsFor(guestId));
+    if (store.activeOf(guestId)) throw new ServiceError("ERR_ACTIVE_JOB_EXISTS");
+    const policy = ctx.credits.policy(guestId);
+    if (policy.maxJobsPer24h !== null && limits.count(`jobs:day:${guestId}`, DAY_MS) >= policy.maxJobsPer24h) {
+      throw new ServiceError("ERR_RATE_LIMIT_STARTS");
+    }
+    if (!limits.take(`jobs:starts:${guestId}`, config.rateLimits.jobStartsPer5Min, FIVE_MINUTES_MS)) {
+      throw new ServiceError("ERR_RATE_LIMIT_STARTS");
+    }
+    if (!limits.take(`jobs:uploads:${guestId}`, config.rateLimits.uploadSessionsPerHour, HOUR_MS)) {
+      throw new ServiceError("ERR_RATE_LIMIT_UPLOADS");
+    }
+    limits.note(`jobs:day:${guestId}`);
+    const now = clock.now();
+    const jobId = crypto.randomUUID();
+    // Credits are checked and held in this same transaction, so a failure below undoes the counting above.
+    ctx.credits.reserve(guestId, jobId, request.files.length);
+    store.insert({
+      id: jobId,
+      guestId,
+      toolId: request.toolId as ToolId,
+      idempotencyDigest: keyDigest,
+      requestDigest,
+      uploadSessionId: crypto.randomUUID(),
+      uploadExpiresAt: now + UPLOAD_TTL_MS,
+      settings: request.settings,
+      files: request.files.map((file) => ({ ...file, id: crypto.randomUUID() })),
+      now,
+    });
+    return store.get(jobId)!;
+  });
+
+  app.post("/v1/jobs", async (request) => {
+    const guest = await guestOf(request);
+    const key = header(request, AUTH_HEADERS.idempotencyKey)?.trim();
+    if (!key || key.length > MAX_IDEMPOTENCY_KEY || !/^[\x21-\x7e]+$/.test(key)) {
+      throw badRequest(`The ${AUTH_HEADERS.idempotencyKey} header must hold 1 to ${MAX_IDEMPOTENCY_KEY} visible characters`);
+    }
+    const requestDigest = sha256Hex(request.rawBody ?? Buffer.alloc(0));
+    const job = createJob(guest.guestId, secrets.mac("idempotency", `${guest.guestId}:${key}`), requestDigest, request.body);
+    await lifecycle.chunks.prepare(job.upload_session_id, store.files(job.id).map((file) => file.id));
+    return creationAnswer(ctx, store, job);
+  });
+
+  app.get("/v1/jobs/active", async (request, reply: FastifyReply) => {
+    const guest = await guestOf(request);
+    const job = store.activeOf(guest.guestId);
+    if (!job) return reply.code(204).send();
+    return statusAnswer(job);
+  });
+
+  app.get<{ Params: { jobId: string } }>("/v1/jobs/:jobId", async (request) => {
+    const guest = await guestOf(request);
+    return statusAnswer(ownedJob(store, request.params.jobId, guest.guestId));
+  });
+
+  app.post<{ Params: { jobId: string } }>("/v1/jobs/:jobId/start", async (request) => {
+    const guest = await guestOf(request);
+    const job = ownedJob(store, request.params.jobId, guest.guestId);
+    if (job.state === "expired") throw new ServiceError("ERR_UPLOAD_EXPIRED");
+    if (job.state !== "reserved" && job.state !== "uploading") throw new ServiceError("ERR_JOB_STATE_INVALID");
+    const missing = store.files(job.id).filter((file) => file.completed_at === null);
+    if (missing.length > 0) {
+      throw new ServiceError("ERR_UPLOAD_CHECKSUM", `${missing[0].name}: the upload of this file is not complete`);
+    }
+    store.submit(job.id, clock.now());
+    lifecycle.enqueue(job.id);
+    return statusAnswer(store.get(job.id)!);
+  });
+
+  app.post<{ Params: { jobId: string } }>("/v1/jobs/:jobId/cancel", async (request) => {
+    const guest = await guestOf(request);
+    const job = ownedJob(store, request.params.jobId, guest.guestId);
+    if (job.state === "reserved" || job.state === "uploading") {
+      lifecycle.cancel(job);
+    } else if (job.state !== "cancelled") {
+      // Once submitted a job runs to its end; credits are only charged if it completes.
+      throw new ServiceError("ERR_JOB_STATE_INVALID");
+    }
+    return statusAnswer(store.get(job.id)!);
+  });
+
+  registerUploadRoutes(app, deps, guestOf);
+  registerResultRoutes(app, deps, guestOf);
+}

@@ -1,0 +1,199 @@
+import crypto from "node:crypto";
+import { link, copyFile, mkdir, rename, rm, access } from "node:fs/promises";
+import path from "node:path";
+import { OUTPUT_BASENAME, RETENTION, TOOL_LIMITS_SEED } from "@quillory/contract";
+import type { Clock } from "../clock.ts";
+import type { CreditsApi } from "../credits.ts";
+import type { Db } from "../db.ts";
+import { ChunkStore } from "../uploads/store.ts";
+import { ProcessingFailure, runProcessing, type Binaries, type ResultStats } from "../processing/index.ts";
+import type { JobSettings } from "./request.ts";
+import type { JobRow, JobStore } from "./store.ts";
+
+export const RESULT_TTL_MS = RETENTION.resultMinutes * 60_000;
+export const UPLOAD_TTL_MS = RETENTION.uploadSessionMinutes * 60_000;
+/** Jobs processed at once; LibreOffice conversions queue among themselves on top of this. */
+const PROCESSING_SLOTS = 2;
+
+export interface LifecycleDeps {
+  db: Db;
+  store: JobStore;
+  credits: CreditsApi;
+  clock: Clock;
+  dataDir: string;
+  bin: Binaries;
+}
+
+/**
+ * Everything that moves a job between states, with its credits and files: expiry, cancel,
+ * the processing queue and the recovery after a restart. Routes only call into this.
+ */
+export function createLifecycle(deps: LifecycleDeps) {
+  const { db, store, credits, clock } = deps;
+  const chunks = new ChunkStore(path.join(deps.dataDir, "uploads"));
+  const workRoot = path.join(deps.dataDir, "work");
+  const resultsRoot = path.join(deps.dataDir, "results");
+  const queue: string[] = [];
+  const running = new Map<string, Promise<void>>();
+  let closing = false;
+
+  const resultPath = (jobId: string) => path.join(resultsRoot, `${jobId}.pdf`);
+  const discardUploads = (job: JobRow) => chunks.removeSession(job.upload_session_id).catch(() => undefined);
+
+  /** Ends a job that never reached processing; its held credits go back. */
+  const endUnstartedRows = db.transaction((job: JobRow, state: "cancelled" | "expired", errorCode: string | null) => {
+    store.finish(job.id, state, clock.now(), errorCode);
+    credits.release(job.id);
+  });
+
+  function endUnstarted(job: JobRow, state: "cancelled" | "expired", errorCode: string | null): void {
+    endUnstartedRows(job, state, errorCode);
+    void discardUploads(job);
+  }
+
+  /** Expires upload sessions and results whose time has run out. Cheap; called on every job request. */
+  function sweep(): void {
+    if (closing) return;
+    const now = clock.now();
+    for (const job of store.dueUploads(now)) endUnstarted(job, "expired", "ERR_UPLOAD_EXPIRED");
+    for (const result of store.dueResults(now)) deleteResult(result.job_id);
+  }
+
+  function deleteResult(jobId: string): void {
+    if (store.deleteResult(jobId, clock.now())) void rm(resultPath(jobId), { force: true }).catch(() => undefined);
+  }
+
+  function cancel(job: JobRow): void {
+    endUnstarted(job, "cancelled", null);
+  }
+
+  const fail = db.transaction((job: JobRow, code: string, message: string | null) => {
+    store.finish(job.id, "failed", clock.now(), code, message);
+    credits.release(job.id);
+  });
+
+  async function stageInputs(job: JobRow, workDir: string): Promise<string[]> {
+    const files = store.files(job.id);
+    const inputs: string[] = [];
+    for (const file of files) {
+      const source = chunks.filePath(job.upload_session_id, file.id);
+      const target = path.join(workDir, `input-${file.position}.${file.extension}`);
+      // A hard link costs nothing; a copy covers a data dir spread over file systems.
+      await link(source, target).catch(() => copyFile(source, target));
+      inputs.push(target);
+    }
+    return inputs;
+  }
+
+  async function process(jobId: string): Promise<void> {
+    const job = store.get(jobId);
+    if (!job || !store.moveState(jobId, "submitted", "processing", clock.now())) return;
+    const workDir = path.join(workRoot, jobId);
+    try {
+      await rm(workDir, { recursive: true, force: true });
+      await mkdir(workDir, { recursive: true, mode: 0o700 });
+      const inputs = await stageInputs(job, workDir);
+      const output = await runProcessing({
+        toolId: job.tool_id,
+        inputs,
+        settings: JSON.parse(job.settings) as JobSettings,
+        maxPages: TOOL_LIMITS_SEED[job.tool_id].maxPages,
+        workDir,
+        bin: deps.bin,
+      });
+      if (closing) return;
+      await mkdir(resultsRoot, { recursive: true, mode: 0o700 });
+      await rename(output.path, resultPath(jobId));
+      const now = clock.now();
+      storeCompletion(job, output.size, output.count, output.stats, now);
+    } catch (error) {
+      // A shutdown kills the tools under a running job; it is picked up again on the next start.
+      if (closing) return;
+      if (error instanceof ProcessingFailure) {
+        const name = error.fileIndex === null ? null : store.files(jobId)[error.fileIndex]?.name ?? null;
+        fail(job, error.code, name === null ? error.message : `${name}: ${error.message}`);
+      } else {
+        fail(job, "ERR_INTERNAL", null);
+      }
+    } finally {
+      await rm(workDir, { recursive: true, force: true }).catch(() => undefined);
+      if (!closing) await discardUploads(job);
+    }
+  }
+
+  const storeCompletion = db.transaction((job: JobRow, size: number, count: number, stats: ResultStats, now: number) => {
+    store.insertResult({
+      job_id: job.id,
+      token_salt: crypto.randomBytes(16).toString("hex"),
+      filename: `${OUTPUT_BASENAME[job.tool_id]}.pdf`,
+      size,
+      mime: "application/pdf",
+      count,
+      stats: JSON.stringify(stats),
+      created_at: now,
+      expires_at: now + RESULT_TTL_MS,
+    });
+    store.finish(job.id, "completed", now);
+    credits.charge(job.id);
+  });
+
+  function pump(): void {
+    while (!closing && running.size < PROCESSING_SLOTS && queue.length > 0) {
+      const jobId = queue.shift()!;
+      if (running.has(jobId)) continue;
+      const run = process(jobId).finally(() => {
+        running.delete(jobId);
+        pump();
+      });
+      running.set(jobId, run);
+    }
+  }
+
+  function enqueue(jobId: string): void {
+    if (!queue.includes(jobId)) queue.push(jobId);
+    pump();
+  }
+
+  /**
+   * After a restart: a job that was submitted or processing when the service stopped starts over
+   * from its uploaded files; one whose files are gone fails and gets its credits back.
+   */
+  async function recover(): Promise<void> {
+    for (const job of store.inFlight()) {
+      const files = store.files(job.id);
+      const present = await Promise.all(
+        files.map((file) => access(chunks.filePath(job.upload_session_id, file.id)).then(() => true, () => false)),
+      );
+      if (present.every(Boolean)) {
+        store.setState(job.id, "submitted", clock.now());
+        enqueue(job.id);
+      } else {
+        fail(job, "ERR_INTERNAL", null);
+      }
+    }
+  }
+
+  /** Stops taking work and waits for running jobs to stop (their tools are killed by the caller). */
+  async function close(): Promise<void> {
+    closing = true;
+    queue.length = 0;
+    await Promise.allSettled([...running.values()]);
+  }
+
+  return {
+    chunks,
+    resultPath,
+    sweep,
+    cancel,
+    deleteResult,
+    enqueue,
+    recover,
+    close,
+    /** Resolves once nothing is queued or running; for tests and benchmarks. */
+    async idle(): Promise<void> {
+      while (running.size > 0 || queue.length > 0) await Promise.allSettled([...running.values()]);
+    },
+  };
+}
+
+export type Lifecycle = ReturnType<typeof createLifecycle>;

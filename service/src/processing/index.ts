@@ -1,0 +1,110 @@
+import { stat } from "node:fs/promises";
+import {
+  COMPRESSION_LEVEL_MAP,
+  PROVIDER_MAPPING,
+  parsePageSelection,
+  type CompressionLevel,
+  type ToolId,
+} from "@quillory/contract";
+import { compressPdf } from "./compress.ts";
+import { ProcessingFailure } from "./failure.ts";
+import { imagesToPdf } from "./images.ts";
+import { officeToPdf } from "./office.ts";
+import { inspectPdf, mergePdfs, removePages, type PdfInfo } from "./pdf.ts";
+import type { Binaries } from "./run.ts";
+
+export { ProcessingFailure } from "./failure.ts";
+export { killRunningTools, DEFAULT_BINARIES, type Binaries } from "./run.ts";
+
+export interface ResultStats {
+  mergedSizeBytes?: number;
+  pagesRemoved?: number;
+  pdfSizeBytes?: number;
+  storageSavedBytes?: number;
+}
+
+export interface ProcessingRequest {
+  toolId: ToolId;
+  /** Inputs in job order, stored under names the service chose, with the format's extension. */
+  inputs: readonly string[];
+  settings: { pages?: string; compressionLevel?: CompressionLevel };
+  /** Page limit of the tool, or null. */
+  maxPages: number | null;
+  /** An empty folder of this job's own; everything the tools write stays inside it. */
+  workDir: string;
+  bin: Binaries;
+}
+
+export interface ProcessingResult {
+  /** The output file, inside workDir (or one of the inputs when compression gained nothing). */
+  path: string;
+  size: number;
+  mime: "application/pdf";
+  count: number;
+  stats: ResultStats;
+}
+
+const sizeOf = async (path: string) => (await stat(path)).size;
+
+function checkPageLimit(info: PdfInfo, maxPages: number | null, fileIndex: number): void {
+  if (maxPages !== null && info.pages > maxPages) {
+    throw new ProcessingFailure("ERR_PAGE_LIMIT", `the document has ${info.pages} pages, over the limit of ${maxPages}`, fileIndex);
+  }
+}
+
+/** Inspects every PDF at once; the first failing file in job order is the one reported. */
+async function inspectAll(req: ProcessingRequest): Promise<PdfInfo[]> {
+  const settled = await Promise.allSettled(req.inputs.map((path, i) => inspectPdf(req.bin, path, i)));
+  const infos: PdfInfo[] = [];
+  for (const [i, outcome] of settled.entries()) {
+    if (outcome.status === "rejected") throw outcome.reason;
+    checkPageLimit(outcome.value, req.maxPages, i);
+    infos.push(outcome.value);
+  }
+  return infos;
+}
+
+function result(path: string, size: number, stats: ResultStats): ProcessingResult {
+  return { path, size, mime: "application/pdf", count: 1, stats };
+}
+
+/** Runs one tool over the job's inputs. Fails with ProcessingFailure carrying the job's error code. */
+export async function runProcessing(req: ProcessingRequest): Promise<ProcessingResult> {
+  const output = `${req.workDir}/output.pdf`;
+  switch (PROVIDER_MAPPING[req.toolId].providerTool) {
+    case "merge": {
+      await inspectAll(req);
+      await mergePdfs(req.bin, req.inputs, output);
+      const size = await sizeOf(output);
+      return result(output, size, { mergedSizeBytes: size });
+    }
+    case "split": {
+      const [info] = await inspectAll(req);
+      const selection = parsePageSelection(req.settings.pages ?? "", info.pages);
+      if (!selection.ok) {
+        throw new ProcessingFailure("ERR_PAGE_SELECTION_INVALID", "the page selection names pages outside the document or removes every page", 0);
+      }
+      await removePages(req.bin, req.inputs[0], selection.pages, info.pages, output);
+      const size = await sizeOf(output);
+      return result(output, size, { pagesRemoved: selection.pages.length });
+    }
+    case "compress": {
+      const level = COMPRESSION_LEVEL_MAP[req.settings.compressionLevel ?? "recommended"];
+      const [info] = await inspectAll(req);
+      const outcome = await compressPdf(req.bin, req.inputs[0], info, level, req.workDir);
+      return result(outcome.path, outcome.size, { storageSavedBytes: outcome.savedBytes });
+    }
+    case "imagepdf": {
+      await imagesToPdf(req.inputs, output);
+      const size = await sizeOf(output);
+      return result(output, size, { pdfSizeBytes: size });
+    }
+    case "officepdf": {
+      const converted = await officeToPdf(req.bin, req.inputs[0], req.workDir);
+      const size = await sizeOf(converted.path);
+      return result(converted.path, size, { pdfSizeBytes: size });
+    }
+    default:
+      throw new Error(`no processing for ${req.toolId}`);
+  }
+}

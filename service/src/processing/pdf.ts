@@ -1,0 +1,76 @@
+import { fileCorrupt, fileEncrypted, providerFailed } from "./failure.ts";
+import { runTool, type Binaries } from "./run.ts";
+
+export const QPDF_TIMEOUT_MS = 60_000;
+
+export interface PdfInfo {
+  /** Pages actually reachable in the page tree (not the /Count the file claims). */
+  pages: number;
+  /** qpdf had to repair the file to read it. */
+  damaged: boolean;
+}
+
+// qpdf exits 0 on success, 3 when it succeeded after warnings (a repaired file), 2 on errors.
+const QPDF_OK = new Set([0, 3]);
+
+/** Reads encryption and the real page list of a PDF; rejects encrypted and unreadable files. */
+export async function inspectPdf(bin: Binaries, path: string, fileIndex: number): Promise<PdfInfo> {
+  const run = await runTool(bin.qpdf, ["--json", "--json-key=encrypt", "--json-key=pages", path], {
+    timeoutMs: QPDF_TIMEOUT_MS,
+    maxStdoutBytes: 64 * 1024 * 1024,
+  });
+  if (run.timedOut) throw providerFailed("PDF inspection timed out");
+  if (!QPDF_OK.has(run.exitCode ?? -1)) {
+    // A user password stops qpdf before it can read anything else.
+    if (/invalid password/i.test(run.stderr)) throw fileEncrypted(fileIndex);
+    throw fileCorrupt(fileIndex);
+  }
+  let parsed: { encrypt?: { encrypted?: boolean }; pages?: unknown[] };
+  try {
+    parsed = JSON.parse(run.stdout);
+  } catch {
+    throw fileCorrupt(fileIndex);
+  }
+  if (parsed.encrypt?.encrypted === true) throw fileEncrypted(fileIndex);
+  const pages = Array.isArray(parsed.pages) ? parsed.pages.length : 0;
+  if (pages < 1) throw fileCorrupt(fileIndex);
+  return { pages, damaged: run.exitCode === 3 };
+}
+
+async function qpdfWrite(bin: Binaries, args: string[], what: string): Promise<void> {
+  const run = await runTool(bin.qpdf, args, { timeoutMs: QPDF_TIMEOUT_MS });
+  if (run.timedOut) throw providerFailed(`${what} timed out`);
+  if (!QPDF_OK.has(run.exitCode ?? -1)) throw providerFailed(`${what} failed`);
+}
+
+export function mergePdfs(bin: Binaries, inputs: readonly string[], output: string): Promise<void> {
+  return qpdfWrite(bin, ["--empty", "--pages", ...inputs, "--", output], "merge");
+}
+
+/** Normal-form ranges ("1-3,7") of the pages from 1 to pageCount that are not removed. */
+export function keptRanges(removed: readonly number[], pageCount: number): string {
+  const gone = new Set(removed);
+  const runs: string[] = [];
+  let start = 0;
+  for (let page = 1; page <= pageCount + 1; page++) {
+    const kept = page <= pageCount && !gone.has(page);
+    if (kept && start === 0) start = page;
+    if (!kept && start !== 0) {
+      runs.push(start === page - 1 ? String(start) : `${start}-${page - 1}`);
+      start = 0;
+    }
+  }
+  return runs.join(",");
+}
+
+export function removePages(bin: Binaries, input: string, removed: readonly number[], pageCount: number, output: string): Promise<void> {
+  const kept = keptRanges(removed, pageCount);
+  if (kept === "") throw new Error("removing every page");
+  // "." keeps the input's own catalogue (outlines, metadata) for the remaining pages.
+  return qpdfWrite(bin, [input, "--pages", ".", kept, "--", output], "page removal");
+}
+
+/** Rewrites a damaged-but-readable PDF into a clean one, so later tools need not cope with the damage. */
+export function repairPdf(bin: Binaries, input: string, output: string): Promise<void> {
+  return qpdfWrite(bin, [input, output], "repair");
+}

@@ -1,0 +1,132 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Readable } from "node:stream";
+import { AUTH_HEADERS } from "@quillory/contract";
+import type { AuthenticatedGuest } from "../auth.ts";
+import { header } from "../auth.ts";
+import { ServiceError, badRequest } from "../errors.ts";
+import { pathId } from "../jobs/ids.ts";
+import type { JobRouteDeps } from "../jobs/routes.ts";
+import type { FileRow, JobRow } from "../jobs/store.ts";
+import { objectBody } from "../validate.ts";
+import { ChunkLengthMismatch } from "./store.ts";
+
+const HOUR_MS = 3600_000;
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+const CHUNK_INDEX = /^(0|[1-9]\d{0,8})$/;
+const CONTENT_RANGE = /^bytes (\d{1,15})-(\d{1,15})\/(\d{1,15})$/;
+
+interface UploadParams {
+  uploadSessionId: string;
+  fileId: string;
+  index?: string;
+}
+
+export function chunkCountOf(size: number, chunkSize: number): number {
+  return Math.max(1, Math.ceil(size / chunkSize));
+}
+
+/** The byte range chunk `index` must cover, or null when the file has no such chunk. */
+export function chunkRange(index: number, size: number, chunkSize: number): { first: number; last: number } | null {
+  if (!Number.isSafeInteger(index) || index < 0 || index >= chunkCountOf(size, chunkSize)) return null;
+  const first = index * chunkSize;
+  return { first, last: Math.min(first + chunkSize, size) - 1 };
+}
+
+const rejectChunk = (message: string) => new ServiceError("ERR_UPLOAD_CHECKSUM", message);
+
+export function registerUploadRoutes(
+  app: FastifyInstance,
+  { ctx, store, lifecycle }: JobRouteDeps,
+  guestOf: (request: FastifyRequest) => Promise<AuthenticatedGuest>,
+): void {
+  const { clock, config, limits } = ctx;
+
+  /** The upload's job and file, owned by this guest and still open for bytes. */
+  function openUpload(params: UploadParams, guestId: string): { job: JobRow; file: FileRow } {
+    const sessionId = pathId(params.uploadSessionId);
+    const fileId = pathId(params.fileId);
+    const job = store.bySession(sessionId);
+    if (!job || job.guest_id !== guestId) throw new ServiceError("ERR_JOB_NOT_FOUND");
+    const file = store.file(job.id, fileId);
+    if (!file) throw new ServiceError("ERR_JOB_NOT_FOUND");
+    if (job.state === "expired") throw new ServiceError("ERR_UPLOAD_EXPIRED");
+    if (job.state !== "reserved" && job.state !== "uploading") throw new ServiceError("ERR_JOB_STATE_INVALID");
+    return { job, file };
+  }
+
+  app.post<{ Params: UploadParams }>("/v1/uploads/:uploadSessionId/files/:fileId/chunks/:index", async (request) => {
+    const claimed = header(request, AUTH_HEADERS.chunkSha256)?.trim().toLowerCase();
+    if (!claimed || !SHA256_HEX.test(claimed)) {
+      throw badRequest(`The ${AUTH_HEADERS.chunkSha256} header must hold 64 hexadecimal characters`);
+    }
+    // The signature covers the announced digest; the bytes are checked against it as they arrive.
+    const guest = await ctx.authenticate(request, { bodySha256: claimed });
+    lifecycle.sweep();
+    const { job, file } = openUpload(request.params, guest.guestId);
+    const rawIndex = request.params.index ?? "";
+    if (!CHUNK_INDEX.test(rawIndex)) throw rejectChunk("The chunk index is not a number");
+    const index = Number(rawIndex);
+    const range = chunkRange(index, file.size, config.chunkSize);
+    if (!range) throw rejectChunk(`The file has no chunk ${index}`);
+    const announced = CONTENT_RANGE.exec(header(request, "content-range") ?? "");
+    if (!announced || Number(announced[1]) !== range.first || Number(announced[2]) !== range.last || Number(announced[3]) !== file.size) {
+      throw rejectChunk(`Chunk ${index} must carry Content-Range bytes ${range.first}-${range.last}/${file.size}`);
+    }
+    const length = range.last - range.first + 1;
+    const declaredLength = header(request, "content-length");
+    if (declaredLength !== undefined && Number(declaredLength) !== length) {
+      throw rejectChunk(`Chunk ${index} must hold ${length} bytes`);
+    }
+    if (file.completed_at !== null) {
+      // A late repeat of a chunk of a finished file changes nothing.
+      const known = store.chunk(file.id, index);
+      if (known && known.sha256 === claimed) return { fileId: file.id, index, acknowledgedBytes: file.size };
+      throw new ServiceError("ERR_JOB_STATE_INVALID", "This file is already complete");
+    }
+    if (!limits.take(`uploads:chunks:${guest.guestId}`, config.rateLimits.chunksPerHour, HOUR_MS)) {
+      throw new ServiceError("ERR_RATE_LIMIT_GENERIC");
+    }
+    const body = request.body as Readable | undefined;
+    if (!body || typeof body.pipe !== "function") throw rejectChunk("The chunk must be sent as application/octet-stream");
+
+    let written;
+    try {
+      written = await lifecycle.chunks.writeChunk(job.upload_session_id, file.id, range.first, length, body);
+    } catch (error) {
+      store.dropChunk(file.id, index);
+      if (error instanceof ChunkLengthMismatch) throw rejectChunk(`Chunk ${index} must hold ${length} bytes`);
+      throw error;
+    }
+    if (written.sha256 !== claimed) {
+      // The bytes on disk at this offset are now wrong, so the chunk counts as not received.
+      store.dropChunk(file.id, index);
+      throw rejectChunk(`Chunk ${index} does not match its ${AUTH_HEADERS.chunkSha256}`);
+    }
+    store.putChunk(file.id, index, length, claimed);
+    if (job.state === "reserved") store.moveState(job.id, "reserved", "uploading", clock.now());
+    return { fileId: file.id, index, acknowledgedBytes: store.received(file.id).bytes };
+  });
+
+  app.post<{ Params: UploadParams }>("/v1/uploads/:uploadSessionId/files/:fileId/complete", async (request) => {
+    const guest = await guestOf(request);
+    const { job, file } = openUpload(request.params, guest.guestId);
+    const body = objectBody(request.body);
+    const sha256 = typeof body.sha256 === "string" ? body.sha256.toLowerCase() : "";
+    if (!SHA256_HEX.test(sha256)) throw badRequest("sha256 must be 64 hexadecimal characters");
+    if (sha256 !== file.sha256) throw rejectChunk(`${file.name}: the digest differs from the one given when the job was created`);
+    const answer = { fileId: file.id, size: file.size, sha256: file.sha256, complete: true };
+    if (file.completed_at !== null) return answer;
+    const received = store.received(file.id);
+    if (received.chunks !== chunkCountOf(file.size, config.chunkSize) || received.bytes !== file.size) {
+      throw rejectChunk(`${file.name}: ${received.bytes} of ${file.size} bytes have arrived`);
+    }
+    const whole = await lifecycle.chunks.digest(job.upload_session_id, file.id, file.size);
+    if (whole.length !== file.size || whole.sha256 !== file.sha256) {
+      // Every chunk matched its own digest, yet the whole does not: start this file over.
+      store.dropChunks(file.id);
+      throw rejectChunk(`${file.name}: the uploaded file does not match its digest`);
+    }
+    store.completeFile(file.id, clock.now());
+    return answer;
+  });
+}
