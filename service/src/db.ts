@@ -128,7 +128,10 @@ export function applyMigrations(db: Db, migrations: readonly Migration[]): void 
 /** Opens (creating when needed) the service database in `dataDir` with the core schema applied. */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, "quillory.sqlite"));
+  const file = path.join(dataDir, "quillory.sqlite");
+  const db = new Database(file);
+  // Holds sealed signing keys and token digests: readable by the service's user only.
+  fs.chmodSync(file, 0o600);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");

@@ -7,7 +7,7 @@ import secureJson from "secure-json-parse";
 import { AUTH_HEADERS } from "@quillory/contract";
 import { checkClientHeaders, createAuthenticate, createAuthFailures } from "./auth.ts";
 import { createClock, type Clock } from "./clock.ts";
-import { loadConfig, type ServiceConfig } from "./config.ts";
+import { loadConfig, type BinarySettings, type BudgetSettings, type RateLimits, type ServiceConfig } from "./config.ts";
 import type { Hook, ServiceContext } from "./context.ts";
 import { configureBudget, createCreditsApi } from "./credits.ts";
 import { openDatabase } from "./db.ts";
@@ -164,11 +164,18 @@ export function formatOrigin(host: string, port: number): string {
   return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
 }
 
+/** Settings to lay over the defaults; the nested groups may be given in part. */
+export type ServiceOverrides = Partial<Omit<ServiceConfig, "budget" | "rateLimits" | "binaries">> & {
+  budget?: Partial<BudgetSettings>;
+  rateLimits?: Partial<RateLimits>;
+  binaries?: Partial<BinarySettings>;
+};
+
 /**
  * Starts a service on loopback. Without a data dir it runs in a temporary one removed on close,
  * and without a port on a free one, which is what in-process tests want.
  */
-export async function startService(overrides: Partial<ServiceConfig> = {}, clock: Clock = createClock()): Promise<RunningService> {
+export async function startService(overrides: ServiceOverrides = {}, clock: Clock = createClock()): Promise<RunningService> {
   const defaults = loadConfig({});
   const ownDataDir = !overrides.dataDir;
   const config: ServiceConfig = {
@@ -180,25 +187,27 @@ export async function startService(overrides: Partial<ServiceConfig> = {}, clock
     rateLimits: { ...defaults.rateLimits, ...overrides.rateLimits },
     binaries: { ...defaults.binaries, ...overrides.binaries },
   };
-  let built: BuiltServer;
+  let built: BuiltServer | undefined;
   try {
     built = await buildServer(config, clock);
     await built.app.listen({ host: config.host, port: config.port });
   } catch (error) {
+    await built?.app.close().catch(() => undefined);
     if (ownDataDir) fs.rmSync(config.dataDir, { recursive: true, force: true });
     throw error;
   }
-  const address = built.app.server.address();
+  const server = built;
+  const address = server.app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
   let closing: Promise<void> | undefined;
   return {
     url: formatOrigin(config.host, port),
     clock,
     config,
-    ctx: built.ctx,
+    ctx: server.ctx,
     close() {
       closing ??= (async () => {
-        await built.app.close();
+        await server.app.close();
         if (ownDataDir) fs.rmSync(config.dataDir, { recursive: true, force: true });
       })();
       return closing;
