@@ -1,5 +1,122 @@
-import { Placeholder } from '@/shell/Placeholder';
+import { useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { router } from 'expo-router';
+import { TOOL_COPY, TOOLS_IN_GRID_ORDER, type ToolId } from '@quillory/contract';
+import { AppHeader, Text, dismissToasts, showToast } from '@/ui';
+import { colors, size, space } from '@/ui/tokens';
+import { CONNECTING_BLOCKED, SERVICE_UNAVAILABLE_MESSAGE, atLeast, useConnectivity, useCreditsStatus } from '@/connectivity';
+import { CreditCard, useUsageStore, useUsageSync } from '@/usage';
+import { ToolCard } from '@/tools';
+import { useOpenDrawer } from '@/shell/drawer';
+import { useLeaveOnce } from '@/shell/leaveOnce';
+import { REFRESH_FAILED_MESSAGE, createCreditsRefresher, decideToolOpen, gridColumns, gridRows } from './homeLogic';
+
+type Href = Parameters<typeof router.push>[0];
+
+function openCredits(): void {
+  dismissToasts();
+  router.push('/credits' as Href);
+}
 
 export function HomeScreen() {
-  return <Placeholder title="Home" />;
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const openDrawer = useOpenDrawer();
+  const usage = useUsageStore((s) => s.usage);
+  const tools = useUsageStore((s) => s.tools);
+  const creditsStatus = useCreditsStatus();
+  const { isOnline, isResolving } = useConnectivity();
+  const { refresh } = useUsageSync();
+  const leave = useLeaveOnce();
+
+  const [refreshing, setRefreshing] = useState(false);
+  const busy = useRef(false);
+  const refreshRef = useRef(refresh);
+  refreshRef.current = refresh;
+  const refresher = useMemo(
+    () =>
+      createCreditsRefresher({
+        isBusy: () => busy.current,
+        setBusy: (b) => {
+          busy.current = b;
+          setRefreshing(b);
+        },
+        refresh: () => refreshRef.current(),
+        atLeast: (task) => atLeast(task),
+        onFailure: () => showToast(REFRESH_FAILED_MESSAGE, 'error'),
+      }),
+    [],
+  );
+
+  const columns = gridColumns(width);
+  const rows = useMemo(() => gridRows(TOOLS_IN_GRID_ORDER, columns), [columns]);
+
+  const openTool = (toolId: ToolId) => {
+    const outcome = decideToolOpen({
+      toolId,
+      isResolving,
+      isOnline,
+      enabled: tools[toolId]?.enabled !== false,
+      claim: leave.claim,
+      connectingMessage: CONNECTING_BLOCKED,
+      unavailableMessage: SERVICE_UNAVAILABLE_MESSAGE,
+    });
+    if (outcome.kind === 'toast') showToast(outcome.message, outcome.tone);
+    else if (outcome.kind === 'push') router.push(outcome.href as Href);
+  };
+
+  return (
+    <View style={styles.screen} testID="home-screen">
+      <AppHeader
+        title="Quillory"
+        leading="menu"
+        onLeadingPress={openDrawer}
+        credits={{ remaining: usage.remaining, allowance: usage.allowance }}
+        chipVariant="plain"
+        showCreditProgressLine
+        onCreditsPress={openCredits}
+      />
+      <ScrollView
+        style={styles.body}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.xxl }]}
+      >
+        <Text variant="titleLarge" accessibilityRole="header">
+          Your complete PDF toolkit
+        </Text>
+        <CreditCard usage={usage} status={creditsStatus} refreshing={refreshing} onPress={openCredits} onRefresh={() => void refresher.run()} />
+        <View style={styles.grid} testID="tool-grid">
+          {rows.map((row, r) => (
+            <View key={r} style={styles.row}>
+              {row.map((toolId, c) =>
+                toolId ? (
+                  <View key={toolId} style={styles.cell}>
+                    <ToolCard
+                      toolId={toolId}
+                      title={TOOL_COPY[toolId].cardTitle}
+                      subtitle={TOOL_COPY[toolId].cardSubtitle}
+                      disabled={tools[toolId]?.enabled === false}
+                      onPress={() => openTool(toolId)}
+                    />
+                  </View>
+                ) : (
+                  <View key={`empty-${c}`} style={styles.cell} testID="tool-grid-empty" />
+                ),
+              )}
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface.bg },
+  body: { flex: 1 },
+  content: { paddingHorizontal: space.page, paddingTop: space.section, gap: space.section },
+  grid: { gap: size.toolGridGap },
+  row: { flexDirection: 'row', gap: size.toolGridGap },
+  cell: { flex: 1, minWidth: 0 },
+});

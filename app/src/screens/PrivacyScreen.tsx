@@ -1,5 +1,6 @@
-import { Placeholder } from '@/shell/Placeholder';
+import { LegalScreen } from './LegalScreen';
+import { PRIVACY } from './legalTexts';
 
 export function PrivacyScreen() {
-  return <Placeholder title="Privacy" />;
+  return <LegalScreen document={PRIVACY} testID="privacy-screen" />;
 }

@@ -1,5 +1,6 @@
-import { Placeholder } from '@/shell/Placeholder';
+import { LegalScreen } from './LegalScreen';
+import { TERMS } from './legalTexts';
 
 export function TermsScreen() {
-  return <Placeholder title="Terms" />;
+  return <LegalScreen document={TERMS} testID="terms-screen" />;
 }

@@ -1,5 +1,23 @@
+import { useWindowDimensions } from 'react-native';
 import { Drawer } from 'expo-router/drawer';
+import { colors } from '@/ui/tokens';
+import { DrawerContent } from './DrawerContent';
+import { swipeEdgeWidth } from './drawerLogic';
 
 export function DrawerLayout() {
-  return <Drawer screenOptions={{ headerShown: false }} />;
+  const { width } = useWindowDimensions();
+  return (
+    <Drawer
+      drawerContent={(props) => <DrawerContent {...props} />}
+      screenOptions={{
+        headerShown: false,
+        drawerType: 'slide',
+        overlayColor: 'transparent',
+        drawerStyle: { width, backgroundColor: colors.surface.drawer },
+        sceneStyle: { backgroundColor: colors.surface.bg },
+        swipeEnabled: true,
+        swipeEdgeWidth: swipeEdgeWidth(width),
+      }}
+    />
+  );
 }

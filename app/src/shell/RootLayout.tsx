@@ -1,33 +1,114 @@
-import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Image, StyleSheet, View } from 'react-native';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useReducedMotion } from 'react-native-reanimated';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { colors } from '@/ui/tokens';
+import { ToastHost } from '@/ui';
+import { colors, motion } from '@/ui/tokens';
+import { UsageSyncHost } from '@/usage';
+import { ConnectivityProvider } from '@/connectivity/monitor';
+import { OfflineBanner } from '@/connectivity/OfflineBanner';
+import { OperationConnectivityHost } from '@/connectivity/OperationConnectivityHost';
+import { setQuietForegroundPolicy } from '@/platform/notificationPolicy';
 import { isStartupResolved, startupReady } from './startup';
-import { hideSplash } from './splash';
+import { hideSplash, isSplashHidden, onSplashHidden } from './splash';
 
+export const SPLASH_SAFETY_MS = 4000;
+const SPLASH_IMAGE = require('../../assets/images/splash.png');
+
+// Before the first frame: the system splash waits for us and leaves without its own animation.
 SplashScreen.preventAutoHideAsync().catch(() => {});
+try {
+  SplashScreen.setOptions({ duration: 0, fade: false });
+} catch {
+  // An older native side keeps its default hide animation.
+}
+setQuietForegroundPolicy();
+
+const stackOptions = {
+  headerShown: false,
+  contentStyle: { backgroundColor: colors.surface.bg },
+  animation: 'simple_push',
+  animationDuration: motion.standard,
+} as const;
+const still = { animation: 'none' } as const;
+
+/** Covers the hand-off from the system splash to the first drawn screen, then fades away. */
+function useSplashOverlay(reduceMotion: boolean) {
+  const [shown, setShown] = useState(() => !isSplashHidden());
+  const opacity = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    const safety = setTimeout(hideSplash, SPLASH_SAFETY_MS);
+    let fade: Animated.CompositeAnimation | null = null;
+    const unsubscribe = onSplashHidden(() => {
+      fade = Animated.timing(opacity, { toValue: 0, duration: reduceMotion ? 0 : motion.standard, useNativeDriver: false });
+      fade.start(({ finished }) => {
+        // An interrupted fade keeps the overlay; only a completed one removes it.
+        if (finished) setShown(false);
+      });
+    });
+    return () => {
+      clearTimeout(safety);
+      unsubscribe();
+      fade?.stop();
+    };
+    // The hand-off runs once per root; a later reduce-motion change does not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return { shown, opacity };
+}
 
 export function RootLayout() {
-  const [ready, setReady] = useState(isStartupResolved());
+  const [resolved, setResolved] = useState(isStartupResolved);
+  const reduceMotion = useReducedMotion();
+  const overlay = useSplashOverlay(reduceMotion);
+
   useEffect(() => {
+    if (resolved) return;
     let live = true;
-    void startupReady.then(() => live && setReady(true));
-    const safety = setTimeout(hideSplash, 4000);
+    void startupReady.then(() => live && setResolved(true));
     return () => {
       live = false;
-      clearTimeout(safety);
     };
-  }, []);
+  }, [resolved]);
+
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <View style={{ flex: 1, backgroundColor: colors.surface.bg }}>
-          {ready ? <Stack screenOptions={{ headerShown: false }} /> : null}
-        </View>
+        <ConnectivityProvider>
+          <View style={styles.root}>
+            <StatusBar style={overlay.shown ? 'light' : 'dark'} />
+            {resolved ? (
+              <>
+                <UsageSyncHost />
+                <OperationConnectivityHost />
+                <Stack screenOptions={stackOptions}>
+                  <Stack.Screen name="index" options={still} />
+                  <Stack.Screen name="(drawer)" options={still} />
+                  <Stack.Screen name="onboarding" options={still} />
+                </Stack>
+              </>
+            ) : null}
+            <OfflineBanner />
+            <ToastHost />
+            {overlay.shown ? (
+              <Animated.View pointerEvents="none" style={[styles.overlay, { opacity: overlay.opacity }]} testID="splash-overlay">
+                <Image source={SPLASH_IMAGE} style={styles.splashImage} resizeMode="contain" fadeDuration={0} />
+              </Animated.View>
+            ) : null}
+          </View>
+        </ConnectivityProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  root: { flex: 1, backgroundColor: colors.surface.bg },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000, backgroundColor: colors.brand.black, alignItems: 'center', justifyContent: 'center' },
+  splashImage: { width: 180, height: 180 },
+});

@@ -1,0 +1,10 @@
+import { BackHandler } from 'react-native';
+
+/**
+ * Listens to the system back button. The handler answers true when it consumed the press;
+ * false leaves it to the system. Returns the unsubscribe operation.
+ */
+export function onBackPress(handler: () => boolean): () => void {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+  return () => subscription.remove();
+}
