@@ -1,0 +1,103 @@
+// Node-backed file system with the same contract as the device layers; it serves plain Node runs
+// (benchmarks) and tests, where neither expo-file-system nor the browser's storage exists.
+import { createWriteStream } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { streamDownload } from './fs.stream';
+import type { DownloadOptions, FileSystem, ReadHandle } from './fs.types';
+
+export * from './fs.types';
+
+function toPath(uri: string): string {
+  return uri.startsWith('file:') ? fileURLToPath(uri) : uri;
+}
+
+function toUri(p: string): string {
+  return pathToFileURL(p).href.replace(/\/+$/, '');
+}
+
+function missing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+async function openHandle(uri: string): Promise<ReadHandle> {
+  const handle = await fsp.open(toPath(uri), 'r');
+  let position = 0;
+  const readAt = async (offset: number, length: number) => {
+    const buffer = new Uint8Array(Math.max(0, length));
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, offset);
+    position = offset + bytesRead;
+    return bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead);
+  };
+  return {
+    read: (length) => readAt(position, length),
+    readAt,
+    close: () => handle.close(),
+  };
+}
+
+export function createNodeFileSystem(root: string = path.join(tmpdir(), 'quillory-fs')): FileSystem {
+  return {
+    cacheDirectory: toUri(path.join(root, 'cache')),
+    documentDirectory: toUri(path.join(root, 'document')),
+    join: (directory, name) => toUri(path.join(toPath(directory), name)),
+    basename: (uri) => path.basename(toPath(uri)),
+    async exists(uri) {
+      try {
+        await fsp.stat(toPath(uri));
+        return true;
+      } catch (error) {
+        if (missing(error)) return false;
+        throw error;
+      }
+    },
+    async size(uri) {
+      try {
+        const stat = await fsp.stat(toPath(uri));
+        return stat.isFile() ? stat.size : null;
+      } catch (error) {
+        if (missing(error)) return null;
+        throw error;
+      }
+    },
+    readAll: async (uri) => new Uint8Array(await fsp.readFile(toPath(uri))),
+    async readRange(uri, offset, length) {
+      const handle = await openHandle(uri);
+      try {
+        return await handle.readAt(offset, length);
+      } finally {
+        await handle.close();
+      }
+    },
+    open: openHandle,
+    write: (uri, bytes) => fsp.writeFile(toPath(uri), bytes),
+    copy: (from, to) => fsp.copyFile(toPath(from), toPath(to)),
+    move: (from, to) => fsp.rename(toPath(from), toPath(to)),
+    remove: (uri) => fsp.rm(toPath(uri), { recursive: true, force: true }),
+    async makeDirectory(uri) {
+      await fsp.mkdir(toPath(uri), { recursive: true });
+    },
+    download: (url, to, options) => downloadToFile(url, toPath(to), options),
+  };
+}
+
+function downloadToFile(url: string, target: string, options: DownloadOptions = {}) {
+  return streamDownload(url, options, async () => {
+    const out = createWriteStream(target);
+    const finish = () => new Promise<void>((done, fail) => out.end((error?: Error | null) => (error ? fail(error) : done())));
+    return {
+      async write(piece) {
+        if (!out.write(piece)) await new Promise<void>((resume) => out.once('drain', () => resume()));
+      },
+      close: finish,
+      async abort() {
+        out.destroy();
+      },
+    };
+  });
+}
+
+export const fs: FileSystem = createNodeFileSystem();
