@@ -33,18 +33,47 @@ export function writePng(path, size, paint) {
   writeFileSync(path, Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]));
 }
 
-// Brand mark: a blue rounded square holding a white folded page.
-function mark(x, y, bg) {
-  const inRounded = (cx, cy, h, r) => {
-    const dx = Math.max(Math.abs(x - cx) - (h - r), 0), dy = Math.max(Math.abs(y - cy) - (h - r), 0);
-    return dx * dx + dy * dy <= r * r;
-  };
-  const page = x > 0.34 && x < 0.66 && y > 0.27 && y < 0.73 && !(x > 0.58 && y < 0.35 && x - 0.58 > y - 0.27);
-  if (page) return [255, 255, 255, 255];
-  if (inRounded(0.5, 0.5, 0.4, 0.12)) return [37, 99, 235, 255];
-  return bg;
+// Brand mark, drawn on a 64-unit grid like the in-app vector mark: a yellow tile holding a white
+// folded page with two text lines and a dark quill stroke. Edges are supersampled for smooth curves.
+const YELLOW = [255, 201, 40, 255], WHITE = [255, 255, 255, 255], SOFT = [253, 227, 160, 255], INK = [17, 17, 17, 255], NIB = [122, 90, 0, 255];
+function inRoundRect(u, v, x, y, w, h, r) {
+  const dx = Math.max(x + r - u, 0, u - (x + w - r)), dy = Math.max(y + r - v, 0, v - (y + h - r));
+  return u >= x && u <= x + w && v >= y && v <= y + h && dx * dx + dy * dy <= r * r;
+}
+function inTriangle(u, v, a, b, c) {
+  const side = (p, q) => (q[0] - p[0]) * (v - p[1]) - (q[1] - p[1]) * (u - p[0]);
+  const d1 = side(a, b), d2 = side(b, c), d3 = side(c, a);
+  return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
+}
+function markAt(u, v) {
+  if (!inRoundRect(u, v, 0, 0, 64, 64, 16)) return null;
+  // quill: a slim wedge from the upper right down to the nib at (34, 50)
+  const t = (u - 34) / 16, along = 50 - t * 20;
+  if (t >= 0 && t <= 1 && v <= along + 1.6 * (1 - t) + 0.4 && v >= along - 3.2 * (1 - t) * t * 4 - 0.4) return INK;
+  if (inTriangle(u, v, [33, 49], [31, 56], [37, 51])) return NIB;
+  const inPage = u >= 17 && u <= 47 && v >= 12 && v <= 54 && !(u > 37 && v < 22 && u - 37 > v - 12);
+  if (inPage) {
+    if (u > 37 && v < 22) return SOFT;
+    if (inRoundRect(u, v, 22, 28, 16, 3, 1.5) || inRoundRect(u, v, 22, 35, 12, 3, 1.5)) return INK;
+    if (u >= 37 && u <= 47 && v >= 12 && v <= 22) return SOFT;
+    return WHITE;
+  }
+  return YELLOW;
+}
+function mark(x, y, bg, pad = 0) {
+  const n = 4;
+  const acc = [0, 0, 0, 0];
+  for (let i = 0; i < n; i++) {
+    for (let j = 0; j < n; j++) {
+      const u = ((x + (i + 0.5) / n / 512) - pad) / (1 - 2 * pad) * 64;
+      const v = ((y + (j + 0.5) / n / 512) - pad) / (1 - 2 * pad) * 64;
+      const c = (u >= 0 && v >= 0 && u <= 64 && v <= 64 && markAt(u, v)) || bg;
+      for (let k = 0; k < 4; k++) acc[k] += c[k];
+    }
+  }
+  return acc.map((a) => Math.round(a / (n * n)));
 }
 if (process.argv[2] === 'brand') {
-  writePng(process.argv[3] + '/icon.png', 512, (x, y) => mark(x, y, [255, 255, 255, 255]));
-  writePng(process.argv[3] + '/splash.png', 320, (x, y) => mark(x, y, [255, 255, 255, 0]));
+  writePng(process.argv[3] + '/icon.png', 512, (x, y) => mark(x, y, [255, 255, 255, 255], 0.12));
+  writePng(process.argv[3] + '/splash.png', 320, (x, y) => mark(x, y, [17, 17, 17, 0], 0.08));
 }
