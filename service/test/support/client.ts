@@ -1,18 +1,25 @@
 import crypto from "node:crypto";
 import { buildSignaturePayload, EMPTY_BODY_SHA256 } from "@quillory/contract";
+import { createClock, type Clock } from "../../src/clock.ts";
 import { startService, type RunningService, type ServiceOverrides } from "../../src/server.ts";
 
 /** A test's own service on a free loopback port with a throw-away data dir. */
 export async function withService<T>(
   overrides: ServiceOverrides,
   run: (service: RunningService) => Promise<T>,
+  clock?: Clock,
 ): Promise<T> {
-  const service = await startService({ host: "127.0.0.1", ...overrides });
+  const service = await startService({ host: "127.0.0.1", ...overrides }, clock);
   try {
     return await run(service);
   } finally {
     await service.close();
   }
+}
+
+/** A clock that stands still unless moved, for exact boundaries. */
+export function frozenClock(start = Date.now()): Clock {
+  return createClock(() => start);
 }
 
 export interface Session {
