@@ -1,0 +1,5 @@
+import { fillRandom } from './randomCore';
+
+export function getRandomBytes(count: number): Uint8Array {
+  return fillRandom(count);
+}
