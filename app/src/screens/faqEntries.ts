@@ -81,7 +81,7 @@ export const FAQ_ENTRIES: readonly FaqEntry[] = [
   {
     question: 'How long is my result available?',
     answer:
-      'A result is kept for at most 60 minutes, and it is deleted as soon as you leave its screen. Download or share it before you go back.',
+      'A result waits on the service for at most 60 minutes and is deleted there as soon as your phone has downloaded it. The downloaded copy stays on the result screen until you leave it, so save or share it before you go back.',
   },
   {
     question: 'Where is my finished file saved, and what is it called?',
@@ -91,7 +91,7 @@ export const FAQ_ENTRIES: readonly FaqEntry[] = [
   {
     question: 'How are uploaded files and results deleted?',
     answer:
-      'Your uploaded files are deleted from the service as soon as processing ends, whether it succeeded or not. The result is deleted once it has been downloaded and you leave its screen, and in any case after 60 minutes.',
+      'Your uploaded files are deleted from the service as soon as processing ends, whether it succeeded or not. The result is deleted from the service once your phone has downloaded it or you leave its screen, and after 60 minutes at the latest.',
   },
   {
     question: 'Why was my file rejected?',
@@ -101,6 +101,6 @@ export const FAQ_ENTRIES: readonly FaqEntry[] = [
   {
     question: 'Why does reinstalling the app not give me new credits?',
     answer:
-      'Credits belong to your device, not to the installation. The service recognises the device by a one-way fingerprint, so a reinstalled app continues with the same credits and the same return times.',
+      'A reinstalled app starts as a new guest, but the service recognises your device by a one-way fingerprint and allows only a few new guests per device in 24 hours before it refuses more for a day. A new guest also starts with the newcomer allowance, which is never larger than the regular one, so reinstalling is no way to gain credits.',
   },
 ];

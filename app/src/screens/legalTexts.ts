@@ -22,7 +22,7 @@ export const PRIVACY: LegalDocument = {
     },
     {
       heading: 'Your files',
-      body: 'Files are sent to the Quillory processing service only when you start an operation, over an encrypted connection, and are kept encrypted while they are stored for processing. The files you uploaded are deleted as soon as processing ends, and the result is deleted once you leave its screen, or after 60 minutes at the latest.',
+      body: 'Files are sent to the Quillory processing service only when you start an operation, over an encrypted connection, and are kept encrypted while they are stored for processing. The files you uploaded are deleted as soon as processing ends, and the result once your phone has downloaded it or you leave its screen, after 60 minutes at the latest. Only each file’s name, size and check sum stay with the job record, so the service can tell you which file failed.',
     },
     {
       heading: 'We do not read your documents',
@@ -34,7 +34,7 @@ export const PRIVACY: LegalDocument = {
     },
     {
       heading: 'What is stored about your device',
-      body: 'To count credits fairly, the service keeps a one-way fingerprint of your device beside its credit count and the times of recent operations. The fingerprint cannot be turned back into your device’s identifiers.',
+      body: 'To count credits fairly, the service keeps a one-way fingerprint of your device and of this installation beside the credit count and the times of recent operations. A fingerprint cannot be turned back into your device’s identifiers.',
     },
     {
       heading: 'What stays on your phone',
@@ -46,7 +46,7 @@ export const PRIVACY: LegalDocument = {
     },
     {
       heading: 'Crash and error reports',
-      body: 'Quillory sends no crash reports and keeps no logs. When an operation fails, the app shows the error code the service returned; neither side records your file names or file contents with it.',
+      body: 'Quillory sends no crash reports, and neither the app nor the service writes logs. When an operation fails, the service stores an error code and a short reason with the job, which is what the app shows you; nothing else about the failure is collected.',
     },
     {
       heading: 'Children',
