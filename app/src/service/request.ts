@@ -81,8 +81,9 @@ function errorOf(value: unknown): { code?: unknown; message?: unknown } | undefi
 }
 
 function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return 'Network request failed';
+  // Not `instanceof Error`: the platform's failure may come from another realm.
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : 'Network request failed';
 }
 
 /** One request to the service; resolves the parsed answer (undefined for an empty or non-JSON body). */
