@@ -127,7 +127,7 @@ export async function buildServer(config: ServiceConfig, clock: Clock = createCl
   const sweep = () => {
     const now = clock.now();
     db.prepare("DELETE FROM nonces WHERE expires_at <= ?").run(now);
-    db.prepare("DELETE FROM integrity_challenges WHERE expires_at <= ?").run(now - DAY_MS);
+    db.prepare("DELETE FROM integrity_challenges WHERE expires_at <= ?").run(now);
     db.prepare("DELETE FROM refresh_tokens WHERE expires_at <= ?").run(now - DAY_MS);
     limits.sweep(2 * DAY_MS);
   };

@@ -1,5 +1,8 @@
 import assert from "node:assert/strict";
 import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { INTEGRITY_CHALLENGE_TTL_SECONDS, RATE_LIMITS, SUBJECT_CREATION } from "@quillory/contract";
 import { sha256Hex } from "../src/secrets.ts";
@@ -271,5 +274,27 @@ describe("guest creation limits", () => {
       const later = await call(service, "POST", "/v1/guest/session/refresh", { refreshToken: session.refreshToken });
       assert.equal(later.status, 200, "the refused token was not marked used");
     });
+  });
+});
+
+describe("restart on the same data dir", () => {
+  test("sessions, guests and their credits survive, sealed under the stored secret", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillory-restart-"));
+    try {
+      const first = await startService({ dataDir });
+      const session = await bootstrap(first);
+      await first.close();
+      const second = await startService({ dataDir });
+      try {
+        assert.equal((await signed(second, session, "GET", "/v1/guest/usage")).status, 200);
+        const refreshed = await call(second, "POST", "/v1/guest/session/refresh", { refreshToken: session.refreshToken });
+        assert.equal(refreshed.status, 200);
+      } finally {
+        await second.close();
+      }
+      assert.ok(fs.existsSync(dataDir), "a given data dir is left in place");
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
