@@ -118,9 +118,10 @@ export async function buildServer(config: ServiceConfig, clock: Clock = createCl
   app.addContentTypeParser("application/octet-stream", (_request, payload, done) => done(null, payload));
 
   registerHealthRoutes(app, ctx);
-  registerIntegrityRoutes(app, ctx);
+  const integrityControls = { forceUntrusted: false };
+  registerIntegrityRoutes(app, ctx, integrityControls);
   registerGuestRoutes(app, ctx);
-  if (config.testControl) registerTestControlRoutes(app, ctx);
+  if (config.testControl) registerTestControlRoutes(app, ctx, integrityControls);
   await registerJobRoutes(app, ctx);
 
   let sweeper: NodeJS.Timeout | undefined;

@@ -3,7 +3,7 @@ import { after, before, describe, test } from "node:test";
 import { ERROR_PRESENTATION, type ErrorCode } from "@quillory/contract";
 import type { RunningService } from "../src/server.ts";
 import { startService } from "../src/server.ts";
-import { bootstrap, call, CLIENT_HEADERS, json, signed, tableCounts } from "./support/client.ts";
+import { attest, bootstrap, call, CLIENT_HEADERS, json, signed, tableCounts } from "./support/client.ts";
 
 describe("protocol basics over HTTP", () => {
   let service: RunningService;
@@ -150,7 +150,7 @@ describe("browser access", () => {
 });
 
 describe("test control", () => {
-  test("the clock endpoint exists only with test control on and moves the clock", async () => {
+  test("the control endpoints exist only with test control on, move the clock and steer the verdict", async () => {
     const off = await startService();
     try {
       const answer = await call(off, "POST", "/__test/clock", { advanceMs: 1000 });
@@ -169,6 +169,17 @@ describe("test control", () => {
       assert.ok(Math.abs(on.clock.now() - Date.now()) < 1000);
       const bad = await call(on, "POST", "/__test/clock", { advanceMs: "soon" });
       assert.equal(bad.status, 400);
+
+      assert.equal((await call(on, "POST", "/__test/integrity", { untrusted: true })).status, 200);
+      const challenge = await call(on, "POST", "/v1/integrity/challenge", { platform: "android" });
+      const verify = await call(on, "POST", "/v1/integrity/verify", {
+        challengeId: challenge.body.challengeId,
+        platform: "android",
+        automationSuspected: false,
+      });
+      assert.equal(verify.body.error.code, "ERR_ENVIRONMENT_UNTRUSTED");
+      await call(on, "POST", "/__test/integrity", { untrusted: false });
+      assert.ok(await attest(on));
     } finally {
       await on.close();
     }

@@ -44,7 +44,13 @@ export function readAttestation(secrets: Secrets, token: string): AttestationCla
   }
 }
 
-export function registerIntegrityRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+/** Verdict switches that only the test-control endpoints change. */
+export interface IntegrityControls {
+  /** Every verify answers "ERR_ENVIRONMENT_UNTRUSTED", as for a tampered device. */
+  forceUntrusted: boolean;
+}
+
+export function registerIntegrityRoutes(app: FastifyInstance, ctx: ServiceContext, controls: IntegrityControls): void {
   const { db, clock, secrets, limits } = ctx;
   const insert = db.prepare("INSERT INTO integrity_challenges (id, platform, expires_at) VALUES (?, ?, ?)");
   const find = db.prepare<[string], { platform: string; expires_at: number; used_at: number | null }>(
@@ -81,7 +87,7 @@ export function registerIntegrityRoutes(app: FastifyInstance, ctx: ServiceContex
       throw new ServiceError("ERR_INTEGRITY_FAILED", "The integrity challenge is unknown or already answered");
     }
     // A client that changes its platform between the two steps is not the app it claims to be.
-    if (platform !== challenge.platform) {
+    if (platform !== challenge.platform || controls.forceUntrusted) {
       limits.recordAbuse("environment_untrusted", { source });
       throw new ServiceError("ERR_ENVIRONMENT_UNTRUSTED");
     }

@@ -2,10 +2,16 @@ import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context.ts";
 import { isoAt } from "../clock.ts";
 import { badRequest } from "../errors.ts";
-import { objectBody } from "../validate.ts";
+import { objectBody, requiredBoolean } from "../validate.ts";
+import type { IntegrityControls } from "./integrity.ts";
 
-/** Lets app and browser tests move the service clock. Registered only with the test-control setting. */
-export function registerTestControlRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+/** Lets app and browser tests move the service clock and steer verdicts. Registered only with the test-control setting. */
+export function registerTestControlRoutes(app: FastifyInstance, ctx: ServiceContext, integrity: IntegrityControls): void {
+  app.post("/__test/integrity", async (request) => {
+    integrity.forceUntrusted = requiredBoolean(objectBody(request.body), "untrusted");
+    return { untrusted: integrity.forceUntrusted };
+  });
+
   app.post("/__test/clock", async (request) => {
     const body = objectBody(request.body);
     const { advanceMs, offsetMs } = body;
