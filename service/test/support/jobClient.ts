@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import { buildSignaturePayload } from "@quillory/contract";
 import type { RunningService } from "../../src/server.ts";
-import { CLIENT_HEADERS, signed, signedHeaders, type Answer, type Session } from "./client.ts";
+import { CLIENT_HEADERS, call, signed, signedHeaders, type Answer, type Session } from "./client.ts";
 
 export const sha256 = (bytes: Uint8Array | string) => crypto.createHash("sha256").update(bytes).digest("hex");
 
@@ -40,6 +40,26 @@ export interface ChunkOptions {
   contentRange?: string;
 }
 
+export const chunkPath = (job: CreatedJob, fileIndex: number, index: number) =>
+  `/v1/uploads/${job.uploadSessionId}/files/${job.files[fileIndex].fileId}/chunks/${index}`;
+
+/** A chunk's headers: signed over the announced chunk digest in place of the body's. */
+export function chunkHeaders(service: RunningService, session: Session, path: string, digest: string, contentRange: string) {
+  const timestamp = String(Math.floor(service.clock.now() / 1000));
+  const nonce = crypto.randomBytes(16).toString("hex");
+  const payload = buildSignaturePayload({ method: "POST", path, timestamp, nonce, bodySha256: digest });
+  return {
+    ...CLIENT_HEADERS,
+    Authorization: `Bearer ${session.accessToken}`,
+    "X-Request-Timestamp": timestamp,
+    "X-Request-Nonce": nonce,
+    "X-Signature": crypto.createHmac("sha256", session.signingKey).update(payload).digest("hex"),
+    "Content-Type": "application/octet-stream",
+    "Content-Range": contentRange,
+    "X-Chunk-Sha256": digest,
+  };
+}
+
 /** One chunk as the app sends it: raw bytes, signed over the chunk's digest in place of the body's. */
 export async function sendChunk(
   service: RunningService,
@@ -51,24 +71,12 @@ export async function sendChunk(
   fileSize: number,
   options: ChunkOptions = {},
 ): Promise<Answer> {
-  const path = `/v1/uploads/${job.uploadSessionId}/files/${job.files[fileIndex].fileId}/chunks/${index}`;
-  const digest = options.claimedSha256 ?? sha256(bytes);
-  const timestamp = String(Math.floor(service.clock.now() / 1000));
-  const nonce = crypto.randomBytes(16).toString("hex");
-  const payload = buildSignaturePayload({ method: "POST", path, timestamp, nonce, bodySha256: digest });
+  const path = chunkPath(job, fileIndex, index);
   const first = index * job.chunkSize;
+  const range = options.contentRange ?? `bytes ${first}-${first + bytes.length - 1}/${fileSize}`;
   const response = await fetch(service.url + path, {
     method: "POST",
-    headers: {
-      ...CLIENT_HEADERS,
-      Authorization: `Bearer ${session.accessToken}`,
-      "X-Request-Timestamp": timestamp,
-      "X-Request-Nonce": nonce,
-      "X-Signature": crypto.createHmac("sha256", session.signingKey).update(payload).digest("hex"),
-      "Content-Type": "application/octet-stream",
-      "Content-Range": options.contentRange ?? `bytes ${first}-${first + bytes.length - 1}/${fileSize}`,
-      "X-Chunk-Sha256": digest,
-    },
+    headers: chunkHeaders(service, session, path, options.claimedSha256 ?? sha256(bytes), range),
     body: bytes,
   });
   const text = await response.text();
@@ -102,6 +110,13 @@ export const jobStatus = (service: RunningService, session: Session, jobId: stri
   signed(service, session, "GET", `/v1/jobs/${jobId}`);
 
 const ENDED = new Set(["completed", "failed", "cancelled", "expired"]);
+
+/** A new session from the refresh token, as the app gets one once its access token has run out. */
+export async function renew(service: RunningService, session: Session): Promise<Session> {
+  const answer = await call(service, "POST", "/v1/guest/session/refresh", { refreshToken: session.refreshToken });
+  if (answer.status !== 200) throw new Error(`refresh answered ${answer.status}`);
+  return answer.body as Session;
+}
 
 /** Polls the job until it ends, the way the app does, only faster. */
 export async function waitForEnd(service: RunningService, session: Session, jobId: string, timeoutMs = 120_000): Promise<Answer> {
