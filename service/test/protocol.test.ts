@@ -142,10 +142,14 @@ describe("browser access", () => {
     }
   });
 
-  test("answers to an allowed origin expose the date header", async () => {
+  test("answers to an allowed origin, errors included, are readable and expose the date header", async () => {
     const response = await fetch(`${service.url}/v1/health`, { headers: { Origin: "http://127.0.0.1:19006" } });
     assert.equal(response.headers.get("access-control-allow-origin"), "http://127.0.0.1:19006");
     assert.match(response.headers.get("access-control-expose-headers") ?? "", /date/i);
+    // The app must be able to read error codes too.
+    const refused = await fetch(`${service.url}/v1/guest/usage`, { headers: { ...CLIENT_HEADERS, Origin: "http://127.0.0.1:19006" } });
+    assert.equal(refused.status, 401);
+    assert.equal(refused.headers.get("access-control-allow-origin"), "http://127.0.0.1:19006");
   });
 });
 
