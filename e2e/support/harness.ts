@@ -9,6 +9,16 @@ import { BUILD_DIR, CHROMIUM, REPO, SERVICE_PORT, SERVICE_URL } from './config';
 
 export { SERVICE_URL };
 
+const RELAXED_RATE_LIMITS = {
+  bootstrapPerIpPrefixPerHour: 10_000,
+  bootstrapPerPlatformIdPerHour: 10_000,
+  jobStartsPer5Min: 1_000,
+  uploadSessionsPerHour: 10_000,
+  chunksPerHour: 1_000_000,
+  statusPollsPerMinute: 10_000,
+  invalidAuthPerIpPerHour: 10_000,
+};
+
 /** The real reference service as a child process on the fixed test port; stop and start it to stage outages. */
 export class TestService {
   private child: ChildProcess | null = null;
@@ -31,6 +41,8 @@ export class TestService {
         QUILLORY_DATA_DIR: this.dataDir,
         QUILLORY_TEST_CONTROL: '1',
         QUILLORY_ALLOWED_ORIGINS: this.allowedOrigin,
+        // Every browser page is a new guest from 127.0.0.1, and suites run many operations back to back.
+        QUILLORY_RATE_LIMITS: JSON.stringify(RELAXED_RATE_LIMITS),
         ...this.env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
