@@ -1,4 +1,5 @@
 import crypto from "node:crypto";
+import { rmSync } from "node:fs";
 import { link, copyFile, mkdir, rename, rm, access } from "node:fs/promises";
 import path from "node:path";
 import { OUTPUT_BASENAME, RETENTION, TOOL_LIMITS_SEED } from "@quillory/contract";
@@ -59,8 +60,14 @@ export function createLifecycle(deps: LifecycleDeps) {
     for (const result of store.dueResults(now)) deleteResult(result.job_id);
   }
 
+  /** Marks the result deleted and removes its file before answering, so "gone" really means gone. */
   function deleteResult(jobId: string): void {
-    if (store.deleteResult(jobId, clock.now())) void rm(resultPath(jobId), { force: true }).catch(() => undefined);
+    if (!store.deleteResult(jobId, clock.now())) return;
+    try {
+      rmSync(resultPath(jobId), { force: true });
+    } catch {
+      // Unreadable already; the row says deleted, so it is never handed out again.
+    }
   }
 
   function cancel(job: JobRow): void {
