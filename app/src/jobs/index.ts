@@ -1,0 +1,4 @@
+export * from './download';
+export * from './notifications';
+export * from './store';
+export * from './upload';

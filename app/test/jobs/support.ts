@@ -1,0 +1,62 @@
+// Shared set-up for job tests against the real service: a recording fetch and the notification fake.
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export interface RecordedCall {
+  method: string;
+  path: string;
+  status: number;
+  answer: unknown;
+}
+
+/** Wraps the global fetch so a test can see (and hold back) what the app sends; calls still reach the service. */
+export function recordFetch() {
+  const realFetch = globalThis.fetch;
+  const calls: RecordedCall[] = [];
+  let gate: ((path: string, method: string) => Promise<void>) | null = null;
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input));
+    const method = init?.method ?? 'GET';
+    if (gate) await gate(url.pathname, method);
+    const response = await realFetch(input, init);
+    const copy = response.clone();
+    let answer: unknown;
+    try {
+      answer = await copy.json();
+    } catch {
+      answer = undefined;
+    }
+    calls.push({ method, path: url.pathname, status: response.status, answer });
+    return response;
+  }) as typeof fetch;
+  return {
+    calls,
+    setGate(next: typeof gate) {
+      gate = next;
+    },
+    count: (method: string, pattern: RegExp) => calls.filter((c) => c.method === method && pattern.test(c.path)).length,
+    restore() {
+      globalThis.fetch = realFetch;
+    },
+  };
+}
+
+export function targetOf(uri: string, name: string) {
+  const path = fileURLToPath(uri);
+  return {
+    fileId: name,
+    name,
+    uri,
+    size: statSync(path).size,
+    sha256: createHash('sha256').update(readFileSync(path)).digest('hex'),
+  };
+}
+
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 20000, stepMs = 50): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not reached in time');
+    await new Promise((done) => setTimeout(done, stepMs));
+  }
+}
