@@ -1,0 +1,7 @@
+import { useUsageSync } from './sync';
+
+/** Draws nothing; keeps the usage synchroniser attached for the life of the app's screens. */
+export function UsageSyncHost() {
+  useUsageSync();
+  return null;
+}
