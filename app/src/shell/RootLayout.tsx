@@ -12,6 +12,7 @@ import { UsageSyncHost } from '@/usage';
 import { ConnectivityProvider } from '@/connectivity/monitor';
 import { OfflineBanner } from '@/connectivity/OfflineBanner';
 import { OperationConnectivityHost } from '@/connectivity/OperationConnectivityHost';
+import { ConnectivityStatusProbe } from '@/connectivity/StatusProbe';
 import { setQuietForegroundPolicy } from '@/platform/notificationPolicy';
 import { isStartupResolved, startupReady } from './startup';
 import { hideSplash, isSplashHidden, onSplashHidden } from './splash';
@@ -94,6 +95,7 @@ export function RootLayout() {
             ) : null}
             <OfflineBanner />
             <ToastHost />
+            <ConnectivityStatusProbe />
             {overlay.shown ? (
               <Animated.View pointerEvents="none" style={[styles.overlay, { opacity: overlay.opacity }]} testID="splash-overlay">
                 <Image source={SPLASH_IMAGE} style={styles.splashImage} resizeMode="contain" fadeDuration={0} />

@@ -12,7 +12,7 @@ type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 let handler: Handler = (_req, res) => res.end();
 let server: http.Server;
-const seen: Array<{ method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }> = [];
+const seen: { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {

@@ -12,7 +12,7 @@ import * as SecureStore from 'expo-secure-store';
 jest.setTimeout(60000);
 
 let service: TestService;
-const calls: Array<{ path: string; body: unknown }> = [];
+const calls: { path: string; body: unknown }[] = [];
 const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
