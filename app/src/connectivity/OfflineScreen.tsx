@@ -1,5 +1,133 @@
-import { Placeholder } from '@/shell/Placeholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Stack, router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { onBackPress } from '@/platform/backButton';
+import { AppHeader, PrimaryButton, SecondaryButton, Text } from '@/ui';
+import { showToast } from '@/ui/toastQueue';
+import { colors, space } from '@/ui/tokens';
+import { useJobStore } from '@/jobs/store';
+import { useUsageStore } from '@/usage/store';
+import { connectivityCopy } from './copy';
+import { useConnectivity } from './monitor';
+import { ConnectionOrb } from './ConnectionOrb';
+import {
+  continueStep,
+  onlineBody,
+  parseOfflineParams,
+  shouldRecoverOnOffline,
+  type ConnectionStatus,
+  type JobPhase,
+} from './operationReaction';
+import { restoreAfterReconnect } from './restoreAfterReconnect';
+
+type Href = Parameters<typeof router.replace>[0];
 
 export function OfflineScreen() {
-  return <Placeholder title="Offline" />;
+  const params = parseOfflineParams(useLocalSearchParams<{ tool?: string; returnTo?: string }>());
+  const { status: rawStatus, recheck } = useConnectivity();
+  const status = rawStatus as ConnectionStatus;
+  const online = status === 'online';
+  const phase = useJobStore((s) => s.phase) as JobPhase;
+  const remaining = useUsageStore((s) => s.usage.remaining);
+  const allowance = useUsageStore((s) => s.usage.allowance);
+  const insets = useSafeAreaInsets();
+  const [retrying, setRetrying] = useState(false);
+  const retryingRef = useRef(false);
+  const recovered = useRef(false);
+  const overProcessing = params.returnTo === 'processing';
+
+  const recoverOnce = useCallback(() => {
+    if (!shouldRecoverOnOffline(params.returnTo, recovered.current)) return;
+    recovered.current = true;
+    restoreAfterReconnect().catch(() => {});
+  }, [params.returnTo]);
+
+  useEffect(() => {
+    if (online) recoverOnce();
+    else recovered.current = false;
+  }, [online, recoverOnce]);
+
+  const goHome = useCallback(() => {
+    if (params.returnTo === 'result') useJobStore.getState().reset();
+    if (router.canDismiss()) router.dismissAll();
+    else router.replace('/home' as Href);
+  }, [params.returnTo]);
+
+  const goOn = useCallback(() => {
+    recoverOnce();
+    const step = continueStep(params, useJobStore.getState().phase as JobPhase, router.canGoBack());
+    if (step.kind === 'back') router.back();
+    else if (step.kind === 'replace') router.replace(step.path as Href);
+    else goHome();
+    // params is rebuilt each render from the same route values
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [params.tool, params.returnTo, recoverOnce, goHome]);
+
+  const tryAgain = useCallback(async () => {
+    if (retryingRef.current) return;
+    retryingRef.current = true;
+    setRetrying(true);
+    const current = status;
+    try {
+      const found = (await recheck()) as ConnectionStatus;
+      if (found !== 'online') showToast(connectivityCopy(found).retryFailed, 'error');
+    } catch {
+      showToast(connectivityCopy(current).retryFailed, 'error');
+    } finally {
+      retryingRef.current = false;
+      setRetrying(false);
+    }
+  }, [recheck, status]);
+
+  // Over a processing job the back button only ever leads on, and only once online.
+  useFocusEffect(
+    useCallback(() => {
+      if (!overProcessing) return undefined;
+      return onBackPress(() => {
+        if (online) goOn();
+        return true;
+      });
+    }, [overProcessing, online, goOn]),
+  );
+
+  const copy = connectivityCopy(status);
+  return (
+    <View style={styles.screen} testID="offline-screen">
+      <Stack.Screen options={{ gestureEnabled: !overProcessing }} />
+      <AppHeader
+        title="Quillory"
+        leading={overProcessing ? 'none' : 'home'}
+        onLeadingPress={goHome}
+        credits={{ remaining, allowance }}
+      />
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.section }]}>
+        <View style={styles.art}>
+          <ConnectionOrb online={online} status={status} />
+        </View>
+        <Text variant="titleStandard" style={styles.centered}>
+          {online ? "You're back online" : copy.title}
+        </Text>
+        <Text tone="secondary" style={styles.centered}>
+          {online ? onlineBody(params.returnTo, phase) : copy.body}
+        </Text>
+        <View style={styles.actions}>
+          {online ? (
+            <PrimaryButton label="Continue" onPress={goOn} trailingIcon="arrow-right" />
+          ) : (
+            <PrimaryButton label="Try Again" onPress={tryAgain} loading={retrying} leadingIcon="rotate-cw" />
+          )}
+          {overProcessing ? null : <SecondaryButton label="Back to Home" onPress={goHome} />}
+        </View>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface.bg },
+  content: { padding: space.page, gap: space.md },
+  art: { alignItems: 'center', paddingVertical: space.section },
+  centered: { textAlign: 'center' },
+  actions: { gap: space.md, marginTop: space.section },
+});

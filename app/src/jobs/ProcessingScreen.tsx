@@ -1,5 +1,111 @@
-import { Placeholder } from '@/shell/Placeholder';
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { router } from 'expo-router';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Feather } from '@expo/vector-icons';
+import { TOOL_COPY, isToolId, type ErrorCode } from '@quillory/contract';
+import { AppHeader, NoticeCard, PrimaryButton, Text } from '@/ui';
+import { colors, space } from '@/ui/tokens';
+import { useUsageStore } from '@/usage/store';
+import { useUsageSync } from '@/usage/sync';
+import { useJobStore } from './store';
+import { failureView } from './jobScreenLogic';
+import { ProcessingAnimation } from './ProcessingAnimation';
+
+type Href = Parameters<typeof router.replace>[0];
 
 export function ProcessingScreen() {
-  return <Placeholder title="Processing" />;
+  const phase = useJobStore((s) => s.phase);
+  const toolId = useJobStore((s) => s.toolId);
+  const errorCode = useJobStore((s) => s.errorCode) as ErrorCode | null;
+  const submitted = useJobStore((s) => s.submitted);
+  const remaining = useUsageStore((s) => s.usage.remaining);
+  const allowance = useUsageStore((s) => s.usage.allowance);
+  const { refresh } = useUsageSync();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    if (phase === 'completed') {
+      refresh().catch(() => {});
+      router.replace('/job/result' as Href);
+    } else if (phase === 'failed') {
+      refresh().catch(() => {});
+    }
+    // refresh is stable for the screen's life; only the phase moves the screen on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [phase]);
+
+  const header = (
+    <AppHeader title="Quillory" leading="none" credits={{ remaining, allowance }} chipVariant="outlined" />
+  );
+
+  if (phase === 'failed') {
+    const failure = failureView(errorCode);
+    return (
+      <View style={styles.screen} testID="processing-failed">
+        {header}
+        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.section }]}>
+          <View style={styles.alert}>
+            <Feather name="alert-circle" size={48} color={colors.state.error} />
+          </View>
+          <Text variant="titleStandard" style={styles.centered}>
+            {failure.message}
+          </Text>
+          {failure.detail ? (
+            <Text tone="secondary" style={styles.centered}>
+              {failure.detail}
+            </Text>
+          ) : null}
+          <Text variant="caption" tone="secondary" style={styles.centered}>
+            {failure.creditsLine}
+          </Text>
+          <PrimaryButton
+            label="Back to Home"
+            onPress={() => {
+              useJobStore.getState().reset();
+              router.replace('/home' as Href);
+            }}
+          />
+        </ScrollView>
+      </View>
+    );
+  }
+
+  const heading = isToolId(toolId) ? TOOL_COPY[toolId].processingHeading : 'Processing your file…';
+  return (
+    <View style={styles.screen} testID="processing-screen">
+      {header}
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.section }]}>
+        <View style={styles.stage}>
+          <ProcessingAnimation />
+        </View>
+        <Text variant="titleStandard" style={styles.centered}>
+          {heading}
+        </Text>
+        <Text tone="secondary" style={styles.centered}>
+          Larger files can take a little longer. You can keep this screen open.
+        </Text>
+        <NoticeCard
+          heading="Secure processing"
+          trackedHeading
+          icon="shield"
+          body="Your file stays encrypted while it is processed, and is deleted automatically once you have it."
+        />
+        {submitted ? (
+          <Text variant="caption" tone="secondary" style={styles.centered}>
+            This operation has been sent for processing and can no longer be canceled.
+          </Text>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
 }
+
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface.bg },
+  content: { padding: space.page, gap: space.md },
+  stage: { paddingVertical: space.xl, alignItems: 'center' },
+  alert: { alignItems: 'center', paddingTop: space.xxl, paddingBottom: space.md },
+  centered: { textAlign: 'center' },
+});

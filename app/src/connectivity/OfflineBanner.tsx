@@ -1,0 +1,91 @@
+// The short-lived strip at the bottom of every screen that announces an outage or a pending connection.
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Feather } from '@expo/vector-icons';
+import { DarkBanner } from '@/ui';
+import { useNotificationPresence } from '@/ui/notificationPresence';
+import { NOTIFICATION_FADE_MS, useNotificationVisibility } from '@/ui/toastQueue';
+import { colors, motion, space } from '@/ui/tokens';
+import { useUsageStore } from '@/usage/store';
+import { CONNECTING_MESSAGE, connectivityCopy } from './copy';
+import { useConnectivity } from './monitor';
+import { BANNER_HOLD_MS, bannerStrip, isImpaired, type BannerStrip, type ConnectionStatus } from './operationReaction';
+
+interface StripContent {
+  message: string;
+  icon: 'loader' | 'cloud-off' | 'server';
+  tint: string;
+  progress: boolean;
+}
+
+function contentOf(strip: Exclude<BannerStrip, null>, status: ConnectionStatus): StripContent {
+  if (strip === 'resolving') {
+    return { message: CONNECTING_MESSAGE, icon: 'loader', tint: colors.brand.yellow, progress: true };
+  }
+  return {
+    message: connectivityCopy(status).banner,
+    icon: status === 'offline' ? 'cloud-off' : 'server',
+    tint: colors.brand.red,
+    progress: false,
+  };
+}
+
+export function OfflineBanner() {
+  const { status: rawStatus, bannerDismissed, dismissBanner } = useConnectivity();
+  const status = rawStatus as ConnectionStatus;
+  const settled = useUsageStore((s) => s.settled);
+  const notificationsVisible = useNotificationVisibility((s) => s.visible);
+  const insets = useSafeAreaInsets();
+  const reduceMotion = useReducedMotion();
+
+  const strip = bannerStrip(status, settled, bannerDismissed);
+  useNotificationPresence(strip !== null);
+
+  // Every new impaired status gets its own hold before the banner steps aside.
+  useEffect(() => {
+    if (!isImpaired(status)) return;
+    const timer = setTimeout(dismissBanner, BANNER_HOLD_MS);
+    return () => clearTimeout(timer);
+  }, [status, dismissBanner]);
+
+  const shown = strip !== null && notificationsVisible;
+  // The last strip stays drawn while it fades out, so its text must outlive the wish to show it.
+  const current = strip !== null ? contentOf(strip, status) : null;
+  const [last, setLast] = useState<StripContent | null>(current);
+  if (current && (current.message !== last?.message || current.icon !== last?.icon)) setLast(current);
+  const [gone, setGone] = useState(!shown);
+  if (shown && gone) setGone(false);
+  const opacity = useSharedValue(0);
+
+  useEffect(() => {
+    if (shown) {
+      opacity.value = withTiming(1, { duration: reduceMotion ? 0 : motion.standard, easing: Easing.out(Easing.cubic) });
+      return;
+    }
+    const fadeMs = reduceMotion ? 0 : NOTIFICATION_FADE_MS;
+    opacity.value = withTiming(0, { duration: fadeMs, easing: Easing.in(Easing.cubic) });
+    const timer = setTimeout(() => setGone(true), fadeMs);
+    return () => clearTimeout(timer);
+  }, [shown, reduceMotion, opacity]);
+
+  const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  const content = shown ? current : last;
+  if (gone || !content) return null;
+  return (
+    <View pointerEvents="box-none" style={[styles.area, { bottom: insets.bottom + space.page }]}>
+      <Animated.View style={fade} testID="offline-banner">
+        <DarkBanner
+          message={content.message}
+          icon={<Feather name={content.icon} size={18} color={content.tint} />}
+          showProgress={content.progress}
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { position: 'absolute', left: space.page, right: space.page },
+});

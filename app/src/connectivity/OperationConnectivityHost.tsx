@@ -1,0 +1,61 @@
+// Watches the connection next to the running operation: abandons uploads cut off by an outage,
+// points a processing job at the offline screen once per outage, and picks up jobs found on the service.
+import { useEffect, useRef } from 'react';
+import { router, usePathname } from 'expo-router';
+import { showToastImmediately } from '@/ui/toastQueue';
+import { useJobStore } from '@/jobs/store';
+import { useUsageStore } from '@/usage/store';
+import { useConnectivity } from './monitor';
+import {
+  CONNECTION_RESTORED,
+  offlineRouteFor,
+  reactToConnection,
+  shouldPickUp,
+  type HostMemory,
+  type JobPhase,
+} from './operationReaction';
+import { restoreAfterReconnect } from './restoreAfterReconnect';
+
+type Href = Parameters<typeof router.replace>[0];
+
+export function OperationConnectivityHost() {
+  const { status } = useConnectivity();
+  const path = usePathname();
+  const phase = useJobStore((s) => s.phase) as JobPhase;
+  const activeJobId = useUsageStore((s) => s.usage.activeJobId);
+  const memory = useRef<HostMemory | null>(null);
+  if (memory.current === null) memory.current = { previous: status, interrupted: false, processingNoticeShown: false };
+
+  useEffect(() => {
+    // Read the phase at reaction time: only status and route changes trigger this rule.
+    const reaction = reactToConnection(memory.current!, status, path, useJobStore.getState().phase as JobPhase);
+    switch (reaction.kind) {
+      case 'interrupt': {
+        const toolId = useJobStore.getState().interrupt();
+        router.replace(offlineRouteFor(toolId) as Href);
+        break;
+      }
+      case 'processing-notice':
+        router.push('/offline?returnTo=processing' as Href);
+        break;
+      case 'restored':
+        showToastImmediately(CONNECTION_RESTORED, 'success');
+        if (reaction.recover) restoreAfterReconnect().catch(() => {});
+        break;
+      default:
+        break;
+    }
+  }, [status, path]);
+
+  useEffect(() => {
+    if (!shouldPickUp(status, phase, activeJobId)) return;
+    const pathAtReaction = path;
+    restoreAfterReconnect()
+      .then((result) => {
+        if (result.activeJobId && pathAtReaction !== '/job/processing') router.replace('/job/processing' as Href);
+      })
+      .catch(() => {});
+  }, [status, path, phase, activeJobId]);
+
+  return null;
+}
