@@ -1,12 +1,5 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { crc32 } from "node:zlib";
-import {
-  PDFDocument,
-  concatTransformationMatrix,
-  drawObject,
-  popGraphicsState,
-  pushGraphicsState,
-} from "pdf-lib";
 import { fileCorrupt } from "./failure.ts";
 
 /** Largest page side PDF viewers accept (200 inches in points). */
@@ -136,6 +129,8 @@ export function orientationMatrix(orientation: number, iw: number, ih: number): 
 
 /** One page per image, each page the image's displayed size (1 px = 1 pt), no margin; merged in order. */
 export async function imagesToPdf(inputs: readonly string[], output: string): Promise<{ pages: number }> {
+  // pdf-lib adds some 13 MB to the process; only image jobs need it, so it loads on the first one.
+  const { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } = await import("pdf-lib");
   const doc = await PDFDocument.create();
   for (let i = 0; i < inputs.length; i++) {
     const bytes = await readFile(inputs[i]);

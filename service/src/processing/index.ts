@@ -10,7 +10,7 @@ import { compressPdf } from "./compress.ts";
 import { ProcessingFailure } from "./failure.ts";
 import { imagesToPdf } from "./images.ts";
 import { officeToPdf } from "./office.ts";
-import { inspectPdf, mergePdfs, removePages, type PdfInfo } from "./pdf.ts";
+import { checkPdfOpens, inspectPdf, mergePdfs, removePages, type PdfInfo } from "./pdf.ts";
 import type { Binaries } from "./run.ts";
 
 export { ProcessingFailure } from "./failure.ts";
@@ -52,15 +52,19 @@ function checkPageLimit(info: PdfInfo, maxPages: number | null, fileIndex: numbe
   }
 }
 
-/** Inspects every PDF at once; the first failing file in job order is the one reported. */
-async function inspectAll(req: ProcessingRequest): Promise<PdfInfo[]> {
-  const settled = await Promise.allSettled(req.inputs.map((path, i) => inspectPdf(req.bin, path, i)));
-  const infos: PdfInfo[] = [];
-  for (const [i, outcome] of settled.entries()) {
+/** Waits for all; the first failure in job order (not in time) is the one reported. */
+async function firstFailure<T>(work: Promise<T>[]): Promise<T[]> {
+  const settled = await Promise.allSettled(work);
+  return settled.map((outcome) => {
     if (outcome.status === "rejected") throw outcome.reason;
-    checkPageLimit(outcome.value, req.maxPages, i);
-    infos.push(outcome.value);
-  }
+    return outcome.value;
+  });
+}
+
+/** Inspects every PDF at once and holds each to the tool's page limit. */
+async function inspectAll(req: ProcessingRequest): Promise<PdfInfo[]> {
+  const infos = await firstFailure(req.inputs.map((path, i) => inspectPdf(req.bin, path, i)));
+  infos.forEach((info, i) => checkPageLimit(info, req.maxPages, i));
   return infos;
 }
 
@@ -73,8 +77,12 @@ export async function runProcessing(req: ProcessingRequest): Promise<ProcessingR
   const output = `${req.workDir}/output.pdf`;
   switch (PROVIDER_MAPPING[req.toolId].providerTool) {
     case "merge": {
-      await inspectAll(req);
-      await mergePdfs(req.bin, req.inputs, output);
+      await firstFailure(req.inputs.map((path, i) => checkPdfOpens(req.bin, path, i)));
+      await mergePdfs(req.bin, req.inputs, output).catch(async (error: unknown) => {
+        // Something the quick check let through: the full inspection names the file at fault.
+        await inspectAll(req);
+        throw error;
+      });
       const size = await sizeOf(output);
       return result(output, size, { mergedSizeBytes: size });
     }

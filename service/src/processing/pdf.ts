@@ -13,9 +13,8 @@ export interface PdfInfo {
 // qpdf exits 0 on success, 3 when it succeeded after warnings (a repaired file), 2 on errors.
 const QPDF_OK = new Set([0, 3]);
 
-/** Reads encryption and the real page list of a PDF; rejects encrypted and unreadable files. */
-export async function inspectPdf(bin: Binaries, path: string, fileIndex: number): Promise<PdfInfo> {
-  const run = await runTool(bin.qpdf, ["--json", "--json-key=encrypt", "--json-key=pages", path], {
+async function readJson(bin: Binaries, path: string, fileIndex: number, keys: readonly string[]) {
+  const run = await runTool(bin.qpdf, ["--json", ...keys.map((key) => `--json-key=${key}`), path], {
     timeoutMs: QPDF_TIMEOUT_MS,
     maxStdoutBytes: 64 * 1024 * 1024,
   });
@@ -32,9 +31,23 @@ export async function inspectPdf(bin: Binaries, path: string, fileIndex: number)
     throw fileCorrupt(fileIndex);
   }
   if (parsed.encrypt?.encrypted === true) throw fileEncrypted(fileIndex);
+  return { parsed, damaged: run.exitCode === 3 };
+}
+
+/** Reads encryption and the real page list of a PDF; rejects encrypted and unreadable files. */
+export async function inspectPdf(bin: Binaries, path: string, fileIndex: number): Promise<PdfInfo> {
+  const { parsed, damaged } = await readJson(bin, path, fileIndex, ["encrypt", "pages"]);
   const pages = Array.isArray(parsed.pages) ? parsed.pages.length : 0;
   if (pages < 1) throw fileCorrupt(fileIndex);
-  return { pages, damaged: run.exitCode === 3 };
+  return { pages, damaged };
+}
+
+/**
+ * The cheap part of the inspection: the file opens and is not encrypted. Walking the page
+ * tree costs several times more on long documents, and a merge does not need the count.
+ */
+export async function checkPdfOpens(bin: Binaries, path: string, fileIndex: number): Promise<void> {
+  await readJson(bin, path, fileIndex, ["encrypt"]);
 }
 
 async function qpdfWrite(bin: Binaries, args: string[], what: string): Promise<void> {

@@ -91,7 +91,7 @@ export function registerUploadRoutes(
 
     let written;
     try {
-      written = await lifecycle.chunks.writeChunk(job.upload_session_id, file.id, range.first, length, body);
+      written = await lifecycle.chunks.writeChunk(job.upload_session_id, file.id, index, range.first, length, body);
     } catch (error) {
       store.dropChunk(file.id, index);
       if (error instanceof ChunkLengthMismatch) throw rejectChunk(`Chunk ${index} must hold ${length} bytes`);
@@ -103,6 +103,7 @@ export function registerUploadRoutes(
       throw rejectChunk(`Chunk ${index} does not match its ${AUTH_HEADERS.chunkSha256}`);
     }
     store.putChunk(file.id, index, length, claimed);
+    written.accept();
     if (job.state === "reserved") store.moveState(job.id, "reserved", "uploading", clock.now());
     return { fileId: file.id, index, acknowledgedBytes: store.received(file.id).bytes };
   });
@@ -120,13 +121,15 @@ export function registerUploadRoutes(
     if (received.chunks !== chunkCountOf(file.size, config.chunkSize) || received.bytes !== file.size) {
       throw rejectChunk(`${file.name}: ${received.bytes} of ${file.size} bytes have arrived`);
     }
-    const whole = await lifecycle.chunks.digest(job.upload_session_id, file.id, file.size);
+    const whole = await lifecycle.chunks.digest(job.upload_session_id, file.id, file.size, received.chunks);
     if (whole.length !== file.size || whole.sha256 !== file.sha256) {
       // Every chunk matched its own digest, yet the whole does not: start this file over.
       store.dropChunks(file.id);
+      lifecycle.chunks.forget(job.upload_session_id, file.id);
       throw rejectChunk(`${file.name}: the uploaded file does not match its digest`);
     }
     store.completeFile(file.id, clock.now());
+    lifecycle.chunks.forget(job.upload_session_id, file.id);
     return answer;
   });
 }

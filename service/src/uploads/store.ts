@@ -1,8 +1,8 @@
-import { createHash } from "node:crypto";
-import { createReadStream, createWriteStream } from "node:fs";
+import { createHash, type Hash } from "node:crypto";
+import { closeSync, createReadStream, openSync, writeSync } from "node:fs";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { Transform, type Readable } from "node:stream";
+import { Writable, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 
 /** The body held more or fewer bytes than its Content-Range announced. */
@@ -18,12 +18,76 @@ export interface WrittenChunk {
   length: number;
 }
 
+export interface ReceivedChunk extends WrittenChunk {
+  /** Call once the chunk is accepted: only then does it count towards the running file digest. */
+  accept(): void;
+}
+
+/**
+ * The SHA-256 of a file's bytes so far, kept while its chunks arrive in order, so completion
+ * need not read the file back. Anything out of order or overlapping drops it for good and
+ * completion reads the file instead.
+ */
+interface RunningDigest {
+  next: number;
+  hash: Hash | null;
+  busy: boolean;
+}
+
+/** Read size for digests of whole files. */
+const READ_BUFFER_BYTES = 256 * 1024;
+
+/**
+ * Writes request pieces at their file position as they arrive and hashes them on the way.
+ * Writes are synchronous: a 64 KiB write into the page cache takes microseconds, far less than
+ * a round trip through the thread pool per piece, and the service's database calls block the
+ * same way. Nothing beyond the piece in hand is ever buffered.
+ */
+class ChunkSink extends Writable {
+  readonly hash = createHash("sha256");
+  received = 0;
+  private position: number;
+
+  constructor(
+    private readonly fd: number,
+    offset: number,
+    private readonly length: number,
+    private readonly whole: Hash | null,
+  ) {
+    super();
+    this.position = offset;
+  }
+
+  override _write(piece: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
+    const room = this.length - this.received;
+    this.received += piece.length;
+    // Bytes past the announced length are counted and dropped, never written.
+    if (room <= 0) {
+      done();
+      return;
+    }
+    const kept = piece.length > room ? piece.subarray(0, room) : piece;
+    this.hash.update(kept);
+    this.whole?.update(kept);
+    try {
+      let written = 0;
+      while (written < kept.length) written += writeSync(this.fd, kept, written, kept.length - written, this.position + written);
+      this.position += kept.length;
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
+  }
+}
+
 /**
  * Upload files on disk: one file per uploaded file, chunks written straight into it at
  * their offsets while they are hashed, so no chunk is ever held whole in memory.
  * Names are the service's own ids, checked by the caller; user file names never reach the disk.
  */
 export class ChunkStore {
+  private readonly running = new Map<string, RunningDigest>();
+
   constructor(readonly root: string) {}
 
   private dirOf(sessionId: string): string {
@@ -45,33 +109,49 @@ export class ChunkStore {
    * ChunkLengthMismatch when the body is longer or shorter than `length`; bytes past
    * `length` are read and dropped, never written, so the request stays answerable.
    */
-  async writeChunk(sessionId: string, fileId: string, offset: number, length: number, body: Readable): Promise<WrittenChunk> {
-    const hash = createHash("sha256");
-    let received = 0;
-    const meter = new Transform({
-      transform(piece: Buffer, _encoding, done) {
-        const room = length - received;
-        received += piece.length;
-        if (room <= 0) {
-          done();
-          return;
+  async writeChunk(sessionId: string, fileId: string, index: number, offset: number, length: number, body: Readable): Promise<ReceivedChunk> {
+    const key = `${sessionId}/${fileId}`;
+    let state = this.running.get(key);
+    if (!state) {
+      state = { next: 0, hash: createHash("sha256"), busy: false };
+      this.running.set(key, state);
+    }
+    const inOrder = state.hash !== null && !state.busy && index === state.next;
+    if (!inOrder) state.hash = null;
+    const whole = inOrder ? state.hash!.copy() : null;
+    state.busy = true;
+    let fd: number | null = null;
+    let sink: ChunkSink;
+    try {
+      fd = openSync(this.filePath(sessionId, fileId), "r+");
+      sink = new ChunkSink(fd, offset, length, whole);
+      await pipeline(body, sink);
+    } finally {
+      state.busy = false;
+      if (fd !== null) closeSync(fd);
+    }
+    if (sink.received !== length) throw new ChunkLengthMismatch(length, sink.received);
+    return {
+      sha256: sink.hash.digest("hex"),
+      length,
+      accept: () => {
+        if (whole !== null && state.hash !== null && state.next === index) {
+          state.hash = whole;
+          state.next = index + 1;
         }
-        const kept = piece.length > room ? piece.subarray(0, room) : piece;
-        hash.update(kept);
-        done(null, kept);
       },
-    });
-    await pipeline(body, meter, createWriteStream(this.filePath(sessionId, fileId), { flags: "r+", start: offset }));
-    if (received !== length) throw new ChunkLengthMismatch(length, received);
-    return { sha256: hash.digest("hex"), length };
+    };
   }
 
-  /** SHA-256 and size of the first `size` bytes of an uploaded file, read as a stream. */
-  async digest(sessionId: string, fileId: string, size: number): Promise<WrittenChunk> {
+  /** SHA-256 and size of the first `size` bytes of an uploaded file `chunks` chunks long. */
+  async digest(sessionId: string, fileId: string, size: number, chunks: number): Promise<WrittenChunk> {
+    const state = this.running.get(`${sessionId}/${fileId}`);
+    if (state?.hash && !state.busy && state.next === chunks) return { sha256: state.hash.copy().digest("hex"), length: size };
     const hash = createHash("sha256");
     let length = 0;
     if (size > 0) {
-      for await (const piece of createReadStream(this.filePath(sessionId, fileId), { start: 0, end: size - 1 })) {
+      const stream = createReadStream(this.filePath(sessionId, fileId), { start: 0, end: size - 1, highWaterMark: READ_BUFFER_BYTES });
+      for await (const piece of stream) {
         hash.update(piece as Buffer);
         length += (piece as Buffer).length;
       }
@@ -79,7 +159,13 @@ export class ChunkStore {
     return { sha256: hash.digest("hex"), length };
   }
 
+  /** Forgets the running digest, after the file was completed or started over. */
+  forget(sessionId: string, fileId: string): void {
+    this.running.delete(`${sessionId}/${fileId}`);
+  }
+
   async removeSession(sessionId: string): Promise<void> {
+    for (const key of this.running.keys()) if (key.startsWith(`${sessionId}/`)) this.running.delete(key);
     await rm(this.dirOf(sessionId), { recursive: true, force: true });
   }
 }

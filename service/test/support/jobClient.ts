@@ -119,13 +119,19 @@ export async function renew(service: RunningService, session: Session): Promise<
 }
 
 /** Polls the job until it ends, the way the app does, only faster. */
-export async function waitForEnd(service: RunningService, session: Session, jobId: string, timeoutMs = 120_000): Promise<Answer> {
+export async function waitForEnd(
+  service: RunningService,
+  session: Session,
+  jobId: string,
+  timeoutMs = 120_000,
+  intervalMs = 25,
+): Promise<Answer> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const answer = await jobStatus(service, session, jobId);
     if (answer.status !== 200 || ENDED.has(answer.body.state)) return answer;
     if (Date.now() > deadline) throw new Error(`job ${jobId} still ${answer.body.state}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }
 
