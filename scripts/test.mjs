@@ -40,7 +40,9 @@ function counts(kind, output) {
   if (kind === 'jest') {
     const line = output.match(/^Tests:\s+(.*)$/m)?.[1] ?? '';
     const n = (label) => Number(line.match(new RegExp(`(\\d+) ${label}`))?.[1] ?? 0);
-    return { passed: n('passed'), failed: n('failed'), skipped: n('skipped') };
+    // A suite that fails to load runs no tests, so it counts as one failure of its own.
+    const brokenSuites = Number(output.match(/^Test Suites:.*?(\d+) failed/m)?.[1] ?? 0);
+    return { passed: n('passed'), failed: Math.max(n('failed'), brokenSuites), skipped: n('skipped') };
   }
   return { passed: 0, failed: 0, skipped: 0 };
 }
