@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { compressPdf } from "../src/processing/compress.ts";
-import { imagesToPdf, orientationMatrix, readImageFacts } from "../src/processing/images.ts";
+import { convertImagesIsolated, imagesToPdf, orientationMatrix, readImageFacts } from "../src/processing/images.ts";
 import { checkOfficePackage } from "../src/processing/office.ts";
 import { inspectPdf, keptRanges } from "../src/processing/pdf.ts";
 import { DEFAULT_BINARIES as bin, runTool, ToolUnavailable } from "../src/processing/run.ts";
@@ -122,6 +122,17 @@ describe("image checks", () => {
     await imagesToPdf([put(jpeg, "jpg"), put(withExifOrientation(jpeg, 8), "jpg"), put(png, "png")], output);
     const read = await readPdf(fs.readFileSync(output));
     assert.deepEqual(read.sizes, [[120, 80], [80, 120], [40, 30]]);
+  });
+
+  test("the conversion in its worker: the same result, its failures intact, and stopped at the time-out", async () => {
+    const output = path.join(dir, "isolated.pdf");
+    await convertImagesIsolated([put(png, "png")], output);
+    assert.deepEqual((await readPdf(fs.readFileSync(output))).sizes, [[40, 30]]);
+    await assert.rejects(convertImagesIsolated([put(png, "png"), put(Buffer.from("junk"), "png")], output), {
+      code: "ERR_FILE_CORRUPT",
+      fileIndex: 1,
+    });
+    await assert.rejects(convertImagesIsolated([put(png, "png")], output, 1), { code: "ERR_PROVIDER_UNAVAILABLE" });
   });
 
   test("a damaged image fails the conversion and names its position", async () => {

@@ -157,7 +157,10 @@ export async function registerJobRoutes(app: FastifyInstance, ctx: ServiceContex
     }
     const requestDigest = sha256Hex(request.rawBody ?? Buffer.alloc(0));
     const job = createJob(guest.guestId, secrets.mac("idempotency", `${guest.guestId}:${key}`), requestDigest, request.body);
-    await lifecycle.chunks.prepare(job.upload_session_id, store.files(job.id).map((file) => file.id));
+    // A repeat of a job that has ended since must not bring its deleted upload folder back.
+    if (job.state === "reserved" || job.state === "uploading") {
+      await lifecycle.chunks.prepare(job.upload_session_id, store.files(job.id).map((file) => file.id));
+    }
     return creationAnswer(ctx, store, job);
   });
 

@@ -1,6 +1,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { crc32 } from "node:zlib";
-import { fileCorrupt } from "./failure.ts";
+import { Worker } from "node:worker_threads";
+import { fileCorrupt, ProcessingFailure, providerFailed } from "./failure.ts";
 
 /** Largest page side PDF viewers accept (200 inches in points). */
 const MAX_PAGE_SIDE = 14_400;
@@ -155,4 +156,32 @@ export async function imagesToPdf(inputs: readonly string[], output: string): Pr
   }
   await writeFile(output, await doc.save());
   return { pages: inputs.length };
+}
+
+export const IMAGE_TIMEOUT_MS = 120_000;
+
+/**
+ * imagesToPdf in a worker thread: decoding pictures is CPU work that would stall every request,
+ * its memory goes with the worker when it ends, and a conversion past the time-out is stopped.
+ */
+export function convertImagesIsolated(inputs: readonly string[], output: string, timeoutMs = IMAGE_TIMEOUT_MS): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL("./imageWorker.mjs", import.meta.url), { workerData: { inputs: [...inputs], output } });
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void worker.terminate();
+      outcome();
+    };
+    const timer = setTimeout(() => finish(() => reject(providerFailed("image conversion timed out"))), timeoutMs);
+    worker.once("message", (answer: { ok: boolean; code?: string; message?: string; fileIndex?: number | null }) =>
+      finish(() =>
+        answer.ok ? resolve() : reject(new ProcessingFailure(answer.code ?? "ERR_INTERNAL", answer.message ?? "", answer.fileIndex ?? null)),
+      ),
+    );
+    worker.once("error", () => finish(() => reject(providerFailed("image conversion failed"))));
+    worker.once("exit", () => finish(() => reject(providerFailed("image conversion stopped"))));
+  });
 }

@@ -8,7 +8,7 @@ import {
 } from "@quillory/contract";
 import { compressPdf } from "./compress.ts";
 import { ProcessingFailure } from "./failure.ts";
-import { imagesToPdf } from "./images.ts";
+import { convertImagesIsolated } from "./images.ts";
 import { officeToPdf } from "./office.ts";
 import { checkPdfOpens, inspectPdf, mergePdfs, removePages, type PdfInfo } from "./pdf.ts";
 import type { Binaries } from "./run.ts";
@@ -103,7 +103,7 @@ export async function runProcessing(req: ProcessingRequest): Promise<ProcessingR
       return result(outcome.path, outcome.size, { storageSavedBytes: outcome.savedBytes });
     }
     case "imagepdf": {
-      await imagesToPdf(req.inputs, output);
+      await convertImagesIsolated(req.inputs, output);
       const size = await sizeOf(output);
       return result(output, size, { pdfSizeBytes: size });
     }
