@@ -35,6 +35,7 @@ function FaqItem({ entry, open, onPress, reduceMotion }: { entry: FaqEntry; open
         accessibilityRole="button"
         accessibilityLabel={entry.question}
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={onPress}
         style={styles.question}
       >

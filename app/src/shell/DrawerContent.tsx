@@ -17,6 +17,7 @@ function SectionRow({ section, highlighted, onPress }: { section: DrawerSection;
       accessibilityRole="tab"
       accessibilityLabel={section.label}
       accessibilityState={{ selected: highlighted }}
+      aria-selected={highlighted}
       onPress={onPress}
       testID={`drawer-row-${section.name}`}
       style={({ pressed }) => [styles.row, highlighted ? styles.rowOn : pressed && styles.rowPressed]}
@@ -94,9 +95,12 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
   );
 }
 
+// Brand, rows and footer share one left edge: the list's padding plus the row's own.
+const ROW_INSET = space.md + space.sm;
+
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: colors.surface.drawer },
-  brand: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: space.page, paddingVertical: space.lg },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: ROW_INSET, paddingVertical: space.lg },
   lists: { paddingHorizontal: space.md, paddingBottom: space.page },
   caption: { marginTop: space.sm, marginBottom: space.sm, marginHorizontal: space.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: space.sm, paddingVertical: space.sm, borderRadius: radius.button, minHeight: size.touchTarget + space.sm },
@@ -109,7 +113,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.md,
-    marginHorizontal: space.page,
+    marginHorizontal: ROW_INSET,
     paddingTop: space.page,
     borderTopWidth: 1,
     borderTopColor: colors.border.hairline,
