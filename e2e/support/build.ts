@@ -3,7 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { BUILD_DIR, REPO, SERVICE_URL } from './config';
 
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR], {
+// --clear: Metro keeps transformed modules across runs without keying them on the environment, so a
+// cached build would keep an older service address baked in.
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear'], {
   cwd: join(REPO, 'app'),
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', QUILLORY_API_BASE_URL: SERVICE_URL },
   stdio: ['ignore', 'ignore', 'inherit'],

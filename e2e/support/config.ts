@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
 export const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const BUILD_DIR = join(REPO, 'e2e', '.web-build');
+export const BUILD_DIR = process.env.QUILLORY_E2E_BUILD_DIR ?? join(REPO, 'e2e', '.web-build');
 // The web build has the service address baked in, so the browser tests' service always takes this port.
 export const SERVICE_PORT = Number(process.env.QUILLORY_E2E_SERVICE_PORT ?? 39517);
 export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
