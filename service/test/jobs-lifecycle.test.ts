@@ -8,7 +8,7 @@ import { after, before, describe, test } from "node:test";
 import { RETENTION, UPLOAD_CHUNK_BYTES } from "@quillory/contract";
 import { startService, type RunningService } from "../src/server.ts";
 import { bootstrap, signed, type Session } from "./support/client.ts";
-import { makePdf, makePng } from "./support/fixtures.ts";
+import { makePdf, makePng, makeScannedPdf } from "./support/fixtures.ts";
 import {
   createJob,
   describeFiles,
@@ -266,6 +266,36 @@ describe("results", () => {
 });
 
 describe("restart", () => {
+  test("closing the service in the middle of a conversion leaves the job to the next start", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillory-restart-"));
+    try {
+      const first = await startService({ host: "127.0.0.1", dataDir, ...RELAXED });
+      const session = await bootstrap(first);
+      const scan = { name: "scan.pdf", bytes: await makeScannedPdf(3) };
+      const job = (await createJob(first, session, "compress", [scan])).body as CreatedJob;
+      await uploadAll(first, session, job, [scan]);
+      await jobPost(first, session, job.jobId, "start");
+      while ((await signed(first, session, "GET", `/v1/jobs/${job.jobId}`)).body.state !== "processing") {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await first.close();
+      const db = new Database(path.join(dataDir, "quillory.sqlite"), { readonly: true });
+      const left = db.prepare("SELECT state FROM jobs WHERE id = ?").get(job.jobId) as { state: string };
+      db.close();
+      assert.equal(left.state, "processing", "not failed by the shutdown");
+
+      const second = await startService({ host: "127.0.0.1", dataDir, ...RELAXED });
+      try {
+        assert.equal((await waitForEnd(second, session, job.jobId)).body.state, "completed");
+        assert.equal((await signed(second, session, "GET", "/v1/guest/usage")).body.used, 1);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test("a job that was processing when the service stopped is processed on the next start", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillory-restart-"));
     try {

@@ -37,6 +37,9 @@ export function createLifecycle(deps: LifecycleDeps) {
   const queue: string[] = [];
   const running = new Map<string, Promise<void>>();
   let closing = false;
+  // Aborted on close: kills this service's tools and keeps queued conversions from starting.
+  const shutdown = new AbortController();
+  const bin: Binaries = { ...deps.bin, signal: shutdown.signal };
 
   const resultPath = (jobId: string) => path.join(resultsRoot, `${jobId}.pdf`);
   const discardUploads = (job: JobRow) => chunks.removeSession(job.upload_session_id).catch(() => undefined);
@@ -106,7 +109,7 @@ export function createLifecycle(deps: LifecycleDeps) {
         settings: JSON.parse(job.settings) as JobSettings,
         maxPages: TOOL_LIMITS_SEED[job.tool_id].maxPages,
         workDir,
-        bin: deps.bin,
+        bin,
       });
       if (closing) return;
       await mkdir(resultsRoot, { recursive: true, mode: 0o700 });
@@ -180,10 +183,11 @@ export function createLifecycle(deps: LifecycleDeps) {
     }
   }
 
-  /** Stops taking work and waits for running jobs to stop (their tools are killed by the caller). */
+  /** Stops taking work, kills the tools under running jobs and waits for those jobs to let go. */
   async function close(): Promise<void> {
     closing = true;
     queue.length = 0;
+    shutdown.abort();
     await Promise.allSettled([...running.values()]);
   }
 

@@ -5,7 +5,6 @@ import { header } from "../auth.ts";
 import type { ServiceContext } from "../context.ts";
 import { applyMigrations } from "../db.ts";
 import { ServiceError, badRequest } from "../errors.ts";
-import { killRunningTools } from "../processing/index.ts";
 import { sha256Hex } from "../secrets.ts";
 import { registerUploadRoutes } from "../uploads/routes.ts";
 import { pathId } from "./ids.ts";
@@ -95,9 +94,7 @@ export async function registerJobRoutes(app: FastifyInstance, ctx: ServiceContex
   });
   ctx.onClose(async () => {
     if (sweeper) clearInterval(sweeper);
-    const stopped = lifecycle.close();
-    killRunningTools();
-    await stopped;
+    await lifecycle.close();
   });
 
   /** Signed request, then the expiry sweep, so every answer reflects the current clock. */

@@ -51,7 +51,7 @@ async function runGhostscript(
       `-sOutputFile=${output}`,
       source,
     ],
-    { timeoutMs: GHOSTSCRIPT_TIMEOUT_MS, cwd: workDir },
+    { timeoutMs: GHOSTSCRIPT_TIMEOUT_MS, cwd: workDir, signal: bin.signal },
   );
   if (run.timedOut) throw providerFailed("compression timed out");
   if (run.exitCode !== 0 || FATAL_MESSAGES.test(run.stdout) || FATAL_MESSAGES.test(run.stderr)) return false;

@@ -164,14 +164,26 @@ export const IMAGE_TIMEOUT_MS = 120_000;
  * imagesToPdf in a worker thread: decoding pictures is CPU work that would stall every request,
  * its memory goes with the worker when it ends, and a conversion past the time-out is stopped.
  */
-export function convertImagesIsolated(inputs: readonly string[], output: string, timeoutMs = IMAGE_TIMEOUT_MS): Promise<void> {
+export function convertImagesIsolated(
+  inputs: readonly string[],
+  output: string,
+  timeoutMs = IMAGE_TIMEOUT_MS,
+  signal?: AbortSignal,
+): Promise<void> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(providerFailed("image conversion stopped"));
+      return;
+    }
     const worker = new Worker(new URL("./imageWorker.mjs", import.meta.url), { workerData: { inputs: [...inputs], output } });
     let settled = false;
+    const stop = () => finish(() => reject(providerFailed("image conversion stopped")));
+    signal?.addEventListener("abort", stop, { once: true });
     const finish = (outcome: () => void) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      signal?.removeEventListener("abort", stop);
       void worker.terminate();
       outcome();
     };

@@ -14,7 +14,7 @@ import { checkPdfOpens, inspectPdf, mergePdfs, removePages, type PdfInfo } from 
 import type { Binaries } from "./run.ts";
 
 export { ProcessingFailure } from "./failure.ts";
-export { killRunningTools, DEFAULT_BINARIES, type Binaries } from "./run.ts";
+export { DEFAULT_BINARIES, type Binaries } from "./run.ts";
 
 export interface ResultStats {
   mergedSizeBytes?: number;
@@ -103,7 +103,7 @@ export async function runProcessing(req: ProcessingRequest): Promise<ProcessingR
       return result(outcome.path, outcome.size, { storageSavedBytes: outcome.savedBytes });
     }
     case "imagepdf": {
-      await convertImagesIsolated(req.inputs, output);
+      await convertImagesIsolated(req.inputs, output, undefined, req.bin.signal);
       const size = await sizeOf(output);
       return result(output, size, { pdfSizeBytes: size });
     }

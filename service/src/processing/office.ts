@@ -78,6 +78,7 @@ export async function officeToPdf(bin: Binaries, input: string, workDir: string,
         cwd: workDir,
         // LibreOffice also writes under HOME; keep that inside the job's folder too.
         env: { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: workDir, LANG: "C.UTF-8" },
+        signal: bin.signal,
       },
     ),
   );

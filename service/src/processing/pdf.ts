@@ -17,6 +17,7 @@ async function readJson(bin: Binaries, path: string, fileIndex: number, keys: re
   const run = await runTool(bin.qpdf, ["--json", ...keys.map((key) => `--json-key=${key}`), path], {
     timeoutMs: QPDF_TIMEOUT_MS,
     maxStdoutBytes: 64 * 1024 * 1024,
+    signal: bin.signal,
   });
   if (run.timedOut) throw providerFailed("PDF inspection timed out");
   if (!QPDF_OK.has(run.exitCode ?? -1)) {
@@ -51,7 +52,7 @@ export async function checkPdfOpens(bin: Binaries, path: string, fileIndex: numb
 }
 
 async function qpdfWrite(bin: Binaries, args: string[], what: string): Promise<void> {
-  const run = await runTool(bin.qpdf, args, { timeoutMs: QPDF_TIMEOUT_MS });
+  const run = await runTool(bin.qpdf, args, { timeoutMs: QPDF_TIMEOUT_MS, signal: bin.signal });
   if (run.timedOut) throw providerFailed(`${what} timed out`);
   if (!QPDF_OK.has(run.exitCode ?? -1)) throw providerFailed(`${what} failed`);
 }

@@ -5,6 +5,8 @@ export interface Binaries {
   qpdf: string;
   gs: string;
   soffice: string;
+  /** Set when the service shuts down: running tools are killed and queued ones never start. */
+  signal?: AbortSignal;
 }
 
 export const DEFAULT_BINARIES: Binaries = Object.freeze({ qpdf: "qpdf", gs: "gs", soffice: "soffice" });
@@ -22,10 +24,18 @@ export interface RunOptions {
   env?: NodeJS.ProcessEnv;
   /** Cap on captured stdout; tools that write more are cut off, not buffered without bound. */
   maxStdoutBytes?: number;
+  signal?: AbortSignal;
 }
 
 const MAX_STDERR_BYTES = 64 * 1024;
-const running = new Set<ChildProcess>();
+
+/** Thrown when the run was stopped by its signal (the service is shutting down). */
+export class ToolStopped extends Error {
+  constructor(readonly command: string) {
+    super(`${command} was stopped`);
+    this.name = "ToolStopped";
+  }
+}
 
 /** Thrown when the tool binary cannot be started at all (missing, not executable). */
 export class ToolUnavailable extends Error {
@@ -52,6 +62,10 @@ function killGroup(child: ChildProcess): void {
 export function runTool(command: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
   const maxStdout = options.maxStdoutBytes ?? 1024 * 1024;
   return new Promise((resolve, reject) => {
+    if (options.signal?.aborted) {
+      reject(new ToolStopped(command));
+      return;
+    }
     let child: ChildProcess;
     try {
       child = spawn(command, args, {
@@ -65,7 +79,8 @@ export function runTool(command: string, args: readonly string[], options: RunOp
       reject(new ToolUnavailable(command, err));
       return;
     }
-    running.add(child);
+    const stop = () => killGroup(child);
+    options.signal?.addEventListener("abort", stop, { once: true });
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let outBytes = 0;
@@ -85,12 +100,16 @@ export function runTool(command: string, args: readonly string[], options: RunOp
     }, options.timeoutMs);
     child.once("error", (e) => {
       clearTimeout(timer);
-      running.delete(child);
+      options.signal?.removeEventListener("abort", stop);
       reject(new ToolUnavailable(command, e));
     });
     child.once("close", (exitCode) => {
       clearTimeout(timer);
-      running.delete(child);
+      options.signal?.removeEventListener("abort", stop);
+      if (options.signal?.aborted) {
+        reject(new ToolStopped(command));
+        return;
+      }
       // A tool may leave helpers behind in its group; none of them may outlive the run.
       killGroup(child);
       resolve({
@@ -101,9 +120,4 @@ export function runTool(command: string, args: readonly string[], options: RunOp
       });
     });
   });
-}
-
-/** Kills every tool still running, for service shutdown. */
-export function killRunningTools(): void {
-  for (const child of running) killGroup(child);
 }
