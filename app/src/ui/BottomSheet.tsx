@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Keyboard, Modal, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Keyboard, Modal, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, {
   Easing,
@@ -11,6 +11,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
+import { onBackPress } from '@/platform/backButton';
 import { dragOffset, keyboardLift, releaseOutcome, sheetOffset, sheetPhaseOnHide, sheetPhaseOnShow, type SheetPhase } from './overlayLogic';
 import { useLatest } from './hooks';
 import { Text } from './Text';
@@ -40,11 +41,10 @@ export function useBackConsumer(active: boolean, onBack: (() => void) | undefine
   const latest = useLatest(onBack);
   useEffect(() => {
     if (!active) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onBackPress(() => {
       latest.current?.();
       return true;
     });
-    return () => sub.remove();
   }, [active, latest]);
 }
 

@@ -53,7 +53,7 @@ export function CreditsScreen() {
             <SurfaceCard padded={false} testID="credits-details">
               {rows.map((row, i) => (
                 <View key={row.label} style={[styles.detail, i > 0 ? styles.divided : null]}>
-                  <Text variant="bodyMain" tone="secondary">
+                  <Text variant="bodyMain" tone="secondary" style={styles.label}>
                     {row.label}
                   </Text>
                   <Text variant="labelButton" style={styles.value}>
@@ -88,5 +88,6 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
   },
   divided: { borderTopWidth: 1, borderTopColor: colors.border.hairline },
+  label: { flexShrink: 0 },
   value: { flexShrink: 1, textAlign: 'right' },
 });
