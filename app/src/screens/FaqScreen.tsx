@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useReducedMotion } from 'react-native-reanimated';
 import { Feather } from '@expo/vector-icons';
@@ -9,7 +9,7 @@ import { toggleOpenEntry } from './faqLogic';
 import { InfoFrame } from './InfoFrame';
 
 function FaqItem({ entry, open, onPress, reduceMotion }: { entry: FaqEntry; open: boolean; onPress: () => void; reduceMotion: boolean }) {
-  const openness = useRef(new Animated.Value(open ? 1 : 0)).current;
+  const [openness] = useState(() => new Animated.Value(open ? 1 : 0));
   const [height, setHeight] = useState(0);
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { router } from 'expo-router';
@@ -6,7 +6,7 @@ import { TOOL_COPY, TOOLS_IN_GRID_ORDER, type ToolId } from '@quillory/contract'
 import { AppHeader, Text, dismissToasts, showToast } from '@/ui';
 import { colors, size, space } from '@/ui/tokens';
 import { CONNECTING_BLOCKED, SERVICE_UNAVAILABLE_MESSAGE, atLeast, useConnectivity, useCreditsStatus } from '@/connectivity';
-import { CreditCard, useUsageStore, useUsageSync } from '@/usage';
+import { CreditCard, refreshUsage, useUsageStore, useUsageSync } from '@/usage';
 import { ToolCard } from '@/tools';
 import { useOpenDrawer } from '@/shell/drawer';
 import { useLeaveOnce } from '@/shell/leaveOnce';
@@ -27,27 +27,25 @@ export function HomeScreen() {
   const tools = useUsageStore((s) => s.tools);
   const creditsStatus = useCreditsStatus();
   const { isOnline, isResolving } = useConnectivity();
-  const { refresh } = useUsageSync();
+  // Attaches the synchroniser while home is shown; its refresh is the module's refreshUsage.
+  useUsageSync();
   const leave = useLeaveOnce();
 
   const [refreshing, setRefreshing] = useState(false);
-  const busy = useRef(false);
-  const refreshRef = useRef(refresh);
-  refreshRef.current = refresh;
-  const refresher = useMemo(
-    () =>
-      createCreditsRefresher({
-        isBusy: () => busy.current,
-        setBusy: (b) => {
-          busy.current = b;
-          setRefreshing(b);
-        },
-        refresh: () => refreshRef.current(),
-        atLeast: (task) => atLeast(task),
-        onFailure: () => showToast(REFRESH_FAILED_MESSAGE, 'error'),
-      }),
-    [],
-  );
+  const [refresher] = useState(() => {
+    // A plain flag, not state: two presses within one frame must still see the first.
+    let busy = false;
+    return createCreditsRefresher({
+      isBusy: () => busy,
+      setBusy: (b) => {
+        busy = b;
+        setRefreshing(b);
+      },
+      refresh: refreshUsage,
+      atLeast: (task) => atLeast(task),
+      onFailure: () => showToast(REFRESH_FAILED_MESSAGE, 'error'),
+    });
+  });
 
   const columns = gridColumns(width);
   const rows = useMemo(() => gridRows(TOOLS_IN_GRID_ORDER, columns), [columns]);

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useReducedMotion } from 'react-native-reanimated';
@@ -60,11 +60,10 @@ export function OnboardingScreen() {
   const reduceMotion = useReducedMotion();
   const firstPaint = useFirstPaint();
   const pager = useRef<ScrollView>(null);
-  const scrollX = useRef(new Animated.Value(0)).current;
+  const [scrollX] = useState(() => new Animated.Value(0));
   const [active, setActive] = useState(0);
   const [layout, setLayout] = useState({ width: 0, height: 0 });
   const activeRef = useRef(0);
-  activeRef.current = active;
 
   const goTo = useCallback(
     (i: number) => {
@@ -74,8 +73,12 @@ export function OnboardingScreen() {
     [layout.width, reduceMotion],
   );
 
+  // The back handler is registered once per focus and reads the latest page and pager through these.
   const goToRef = useRef(goTo);
-  goToRef.current = goTo;
+  useEffect(() => {
+    activeRef.current = active;
+    goToRef.current = goTo;
+  }, [active, goTo]);
 
   // Toasts and the offline banner stay hidden while the introduction has focus.
   useFocusEffect(

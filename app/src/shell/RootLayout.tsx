@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -15,9 +15,8 @@ import { OperationConnectivityHost } from '@/connectivity/OperationConnectivityH
 import { ConnectivityStatusProbe } from '@/connectivity/StatusProbe';
 import { setQuietForegroundPolicy } from '@/platform/notificationPolicy';
 import { isStartupResolved, startupReady } from './startup';
-import { hideSplash, isSplashHidden, onSplashHidden } from './splash';
+import { useSplashOverlay } from './splashOverlay';
 
-export const SPLASH_SAFETY_MS = 4000;
 const SPLASH_IMAGE = require('../../assets/images/splash.png');
 
 // Before the first frame: the system splash waits for us and leaves without its own animation.
@@ -36,31 +35,6 @@ const stackOptions = {
   animationDuration: motion.standard,
 } as const;
 const still = { animation: 'none' } as const;
-
-/** Covers the hand-off from the system splash to the first drawn screen, then fades away. */
-function useSplashOverlay(reduceMotion: boolean) {
-  const [shown, setShown] = useState(() => !isSplashHidden());
-  const opacity = useRef(new Animated.Value(1)).current;
-  useEffect(() => {
-    const safety = setTimeout(hideSplash, SPLASH_SAFETY_MS);
-    let fade: Animated.CompositeAnimation | null = null;
-    const unsubscribe = onSplashHidden(() => {
-      fade = Animated.timing(opacity, { toValue: 0, duration: reduceMotion ? 0 : motion.standard, useNativeDriver: false });
-      fade.start(({ finished }) => {
-        // An interrupted fade keeps the overlay; only a completed one removes it.
-        if (finished) setShown(false);
-      });
-    });
-    return () => {
-      clearTimeout(safety);
-      unsubscribe();
-      fade?.stop();
-    };
-    // The hand-off runs once per root; a later reduce-motion change does not restart it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return { shown, opacity };
-}
 
 export function RootLayout() {
   const [resolved, setResolved] = useState(isStartupResolved);

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useState } from 'react';
 import { useFocusEffect } from 'expo-router';
 
 export interface LeaveOnceGuard {
@@ -23,9 +23,7 @@ export function createLeaveOnce(): LeaveOnceGuard {
 
 /** A guard against leaving twice on a double tap; re-armed every time the screen gains focus. */
 export function useLeaveOnce(): LeaveOnceGuard {
-  const guard = useRef<LeaveOnceGuard | null>(null);
-  if (guard.current === null) guard.current = createLeaveOnce();
-  const g = guard.current;
+  const [g] = useState(createLeaveOnce);
   useFocusEffect(useCallback(() => g.release(), [g]));
   return g;
 }
