@@ -77,12 +77,27 @@ export async function runProcessing(req: ProcessingRequest): Promise<ProcessingR
   const output = `${req.workDir}/output.pdf`;
   switch (PROVIDER_MAPPING[req.toolId].providerTool) {
     case "merge": {
-      await firstFailure(req.inputs.map((path, i) => checkPdfOpens(req.bin, path, i)));
-      await mergePdfs(req.bin, req.inputs, output).catch(async (error: unknown) => {
+      // The quick checks take milliseconds and the merge most of the time, so both run at once;
+      // an encrypted or unreadable input stops the merge, whose output is then never used.
+      const stopMerge = new AbortController();
+      const signal = req.bin.signal ? AbortSignal.any([req.bin.signal, stopMerge.signal]) : stopMerge.signal;
+      const merging = mergePdfs({ ...req.bin, signal }, req.inputs, output).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      try {
+        await firstFailure(req.inputs.map((path, i) => checkPdfOpens(req.bin, path, i)));
+      } catch (failure) {
+        stopMerge.abort();
+        await merging;
+        throw failure;
+      }
+      const mergeError = await merging;
+      if (mergeError !== null) {
         // Something the quick check let through: the full inspection names the file at fault.
         await inspectAll(req);
-        throw error;
-      });
+        throw mergeError;
+      }
       const size = await sizeOf(output);
       return result(output, size, { mergedSizeBytes: size });
     }
