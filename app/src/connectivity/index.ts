@@ -7,3 +7,6 @@ export * from './store';
 export * from './types';
 export * from './ConnectionNotice';
 export * from './StatusProbe';
+export * from './OperationConnectivityHost';
+export * from './OfflineBanner';
+export * from './restoreAfterReconnect';

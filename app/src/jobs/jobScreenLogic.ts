@@ -1,14 +1,7 @@
 // Texts and decisions of the upload, processing and result screens, kept apart from the views.
 import { failureCopy, formatBytes, type ErrorCode, type ToolId } from '@quillory/contract';
-
-/** Upload progress as the job store reports it; only the fields the screens read. */
-export interface UploadProgressView {
-  acknowledgedBytes: number;
-  totalBytes: number;
-  currentFileName: string;
-  bytesPerSecond: number | null;
-  remainingSeconds: number | null;
-}
+import type { ResultStats } from './store';
+import type { UploadProgress } from './upload';
 
 export const STALL_MS = 8000;
 /** Above this share of the upload a cancel asks first. */
@@ -29,7 +22,7 @@ export interface UploadView {
   marker: number;
 }
 
-export function uploadView(progress: UploadProgressView | null | undefined): UploadView {
+export function uploadView(progress: UploadProgress | null | undefined): UploadView {
   const indeterminate = !progress;
   const acknowledged = progress?.acknowledgedBytes ?? 0;
   const total = progress?.totalBytes ?? 0;
@@ -81,13 +74,6 @@ export function failureView(errorCode: ErrorCode | null): FailureView {
 export function extensionLabel(title: string): string {
   const dot = title.lastIndexOf('.');
   return (dot < 0 ? title : title.slice(dot + 1)).toUpperCase();
-}
-
-export interface ResultStats {
-  storageSavedBytes?: number;
-  mergedSizeBytes?: number;
-  pdfSizeBytes?: number;
-  pagesRemoved?: number;
 }
 
 export function toolFigure(
