@@ -170,6 +170,7 @@ export function BottomSheet({ visible, onClose, title, children, dismissible = t
   const pan = useMemo(
     () =>
       Gesture.Pan()
+        .withTestId(testID ? `${testID}-pan` : 'bottom-sheet-pan')
         .enabled(dismissible)
         .runOnJS(true)
         .activeOffsetY([-10, 10])
@@ -180,7 +181,7 @@ export function BottomSheet({ visible, onClose, title, children, dismissible = t
           if (releaseOutcome(e.translationY) === 'dismiss') onClose();
           else drag.set(withTiming(0, { duration: motion.fast }));
         }),
-    [dismissible, drag, onClose],
+    [dismissible, drag, onClose, testID],
   );
 
   const sheetLook = useAnimatedStyle(() => ({
