@@ -7,7 +7,7 @@ import { compressPdf } from "../src/processing/compress.ts";
 import { convertImagesIsolated, imagesToPdf, orientationMatrix, readImageFacts } from "../src/processing/images.ts";
 import { checkOfficePackage } from "../src/processing/office.ts";
 import { inspectPdf, keptRanges } from "../src/processing/pdf.ts";
-import { DEFAULT_BINARIES as bin, runTool, ToolUnavailable } from "../src/processing/run.ts";
+import { DEFAULT_BINARIES as bin, runTool, ToolStopped, ToolUnavailable } from "../src/processing/run.ts";
 import { CORPUS_SKIP, corpusFile, encryptPdf, makeJpeg, makePdf, makePng, readPdf, withExifOrientation } from "./support/fixtures.ts";
 
 let dir: string;
@@ -202,6 +202,14 @@ describe("tool runner", () => {
   test("arguments reach the tool as they are, never through a shell", async () => {
     const run = await runTool("printf", ["%s|", "$(echo hi)", "a b;c"], { timeoutMs: 5000 });
     assert.equal(run.stdout, "$(echo hi)|a b;c|");
+  });
+
+  test("the shutdown signal stops a running tool and refuses to start another", async () => {
+    const shutdown = new AbortController();
+    const running = runTool("sleep", ["30"], { timeoutMs: 60_000, signal: shutdown.signal });
+    setTimeout(() => shutdown.abort(), 100);
+    await assert.rejects(running, ToolStopped);
+    await assert.rejects(runTool("true", [], { timeoutMs: 1000, signal: shutdown.signal }), ToolStopped);
   });
 
   test("a missing tool fails as unavailable", async () => {

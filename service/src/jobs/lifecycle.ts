@@ -7,7 +7,7 @@ import type { Clock } from "../clock.ts";
 import type { CreditsApi } from "../credits.ts";
 import type { Db } from "../db.ts";
 import { ChunkStore } from "../uploads/store.ts";
-import { ProcessingFailure, runProcessing, type Binaries, type ResultStats } from "../processing/index.ts";
+import { ProcessingFailure, ToolUnavailable, runProcessing, type Binaries, type ResultStats } from "../processing/index.ts";
 import type { JobSettings } from "./request.ts";
 import type { JobRow, JobStore } from "./store.ts";
 
@@ -122,6 +122,8 @@ export function createLifecycle(deps: LifecycleDeps) {
       if (error instanceof ProcessingFailure) {
         const name = error.fileIndex === null ? null : store.files(jobId)[error.fileIndex]?.name ?? null;
         fail(job, error.code, name === null ? error.message : `${name}: ${error.message}`);
+      } else if (error instanceof ToolUnavailable) {
+        fail(job, "ERR_PROVIDER_UNAVAILABLE", null);
       } else {
         fail(job, "ERR_INTERNAL", null);
       }
@@ -177,6 +179,8 @@ export function createLifecycle(deps: LifecycleDeps) {
       if (present.every(Boolean)) {
         store.setState(job.id, "submitted", clock.now());
         enqueue(job.id);
+      } else if (error instanceof ToolUnavailable) {
+        fail(job, "ERR_PROVIDER_UNAVAILABLE", null);
       } else {
         fail(job, "ERR_INTERNAL", null);
       }

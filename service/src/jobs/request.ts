@@ -44,8 +44,8 @@ function fileFailure(code: ErrorCode, name: string, detail: string): ServiceErro
 }
 
 function readFile(raw: unknown, index: number, limits: ToolLimits): RequestedFile {
-  const entry = objectBody(raw) as JsonObject;
-  const { name, size, sha256, mime } = entry;
+  if (raw === null || typeof raw !== "object" || Array.isArray(raw)) throw badRequest(`files[${index}] must be an object`);
+  const { name, size, sha256, mime } = raw as JsonObject;
   if (typeof name !== "string" || name.trim() === "" || name.length > MAX_NAME_LENGTH || UNSAFE_NAME.test(name)) {
     throw badRequest(`files[${index}].name must be a file name of at most ${MAX_NAME_LENGTH} characters`);
   }

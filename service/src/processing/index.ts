@@ -14,7 +14,7 @@ import { checkPdfOpens, inspectPdf, mergePdfs, removePages, type PdfInfo } from 
 import type { Binaries } from "./run.ts";
 
 export { ProcessingFailure } from "./failure.ts";
-export { DEFAULT_BINARIES, type Binaries } from "./run.ts";
+export { DEFAULT_BINARIES, ToolUnavailable, type Binaries } from "./run.ts";
 
 export interface ResultStats {
   mergedSizeBytes?: number;
