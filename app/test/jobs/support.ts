@@ -8,6 +8,7 @@ export interface RecordedCall {
   path: string;
   status: number;
   answer: unknown;
+  headers: Record<string, string>;
 }
 
 /** Wraps the global fetch so a test can see (and hold back) what the app sends; calls still reach the service. */
@@ -27,7 +28,8 @@ export function recordFetch() {
     } catch {
       answer = undefined;
     }
-    calls.push({ method, path: url.pathname, status: response.status, answer });
+    const headers = Object.fromEntries(Object.entries((init?.headers ?? {}) as Record<string, string>));
+    calls.push({ method, path: url.pathname, status: response.status, answer, headers });
     return response;
   }) as typeof fetch;
   return {
@@ -54,9 +56,10 @@ export function targetOf(uri: string, name: string) {
 }
 
 export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 20000, stepMs = 50): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
+  // performance.now: tests may move Date.
+  const deadline = performance.now() + timeoutMs;
   while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not reached in time');
+    if (performance.now() > deadline) throw new Error('condition not reached in time');
     await new Promise((done) => setTimeout(done, stepMs));
   }
 }
