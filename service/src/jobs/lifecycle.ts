@@ -179,8 +179,6 @@ export function createLifecycle(deps: LifecycleDeps) {
       if (present.every(Boolean)) {
         store.setState(job.id, "submitted", clock.now());
         enqueue(job.id);
-      } else if (error instanceof ToolUnavailable) {
-        fail(job, "ERR_PROVIDER_UNAVAILABLE", null);
       } else {
         fail(job, "ERR_INTERNAL", null);
       }
