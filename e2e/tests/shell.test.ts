@@ -77,6 +77,10 @@ describe('shell in the browser', () => {
     await page.getByText(/Guest: \d+\/\d+/).first().waitFor({ timeout: 15_000 });
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, 'home.png') });
+
+    // A wide window: four columns, the last row padded with two empty cells
+    await page.setViewportSize({ width: 1000, height: 844 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="tool-grid-empty"]').length === 2, null, { timeout: 5_000 });
   });
 
   test('the drawer opens from the menu and reaches every section', async () => {

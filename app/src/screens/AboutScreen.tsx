@@ -73,7 +73,7 @@ export function AboutScreen() {
         ))}
       </SurfaceCard>
 
-      <SurfaceCard padded={false} style={styles.facts}>
+      <SurfaceCard style={styles.facts}>
         {ABOUT_FACTS.map((f) => (
           <InfoRow key={f.title} inset={false} title={f.title} subtitle={f.subtitle} leading={<Feather name={f.icon} size={22} color={colors.state.success} />} />
         ))}

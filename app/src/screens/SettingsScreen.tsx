@@ -35,7 +35,7 @@ export function SettingsScreen() {
 
   return (
     <InfoFrame title="Settings" testID="settings-screen">
-      <SurfaceCard padded={false} style={styles.card}>
+      <SurfaceCard style={styles.card}>
         <InfoRow
           inset={false}
           title="Connection"
@@ -45,7 +45,7 @@ export function SettingsScreen() {
           onPress={() => void recheck()}
         />
       </SurfaceCard>
-      <SurfaceCard padded={false} style={styles.card}>
+      <SurfaceCard style={styles.card}>
         <InfoRow
           inset={false}
           title="Manage notifications"
