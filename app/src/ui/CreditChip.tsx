@@ -55,7 +55,7 @@ export const CreditChip = memo(function CreditChip({
       {pill}
       {showProgressLine ? (
         <View style={styles.lineTrack} testID="credit-chip-line">
-          <View style={[styles.lineFill, { width: `${model.lineFraction * 100}%` }]} />
+          <View testID="credit-chip-line-fill" style={[styles.lineFill, { width: `${model.lineFraction * 100}%` }]} />
         </View>
       ) : null}
     </>

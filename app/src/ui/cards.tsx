@@ -147,7 +147,7 @@ export function StatTile({ label, value, progress, accent = false, leading, styl
       </View>
       {filled === null ? null : (
         <View style={styles.statTrack} testID="stat-tile-bar">
-          <View style={[styles.statFill, { width: `${filled * 100}%` }]} />
+          <View testID="stat-tile-fill" style={[styles.statFill, { width: `${filled * 100}%` }]} />
         </View>
       )}
     </View>

@@ -84,7 +84,7 @@ function Dot({ active, reduceMotion }: { active: boolean; reduceMotion: boolean 
 export function PageIndicator({ count, activeIndex, style }: { count: number; activeIndex: number; style?: StyleProp<ViewStyle> }) {
   const reduceMotion = useReducedMotion();
   return (
-    <View accessibilityRole="tablist" accessibilityLabel={pageIndicatorLabel(activeIndex, count)} style={[styles.dots, style]}>
+    <View accessible accessibilityRole="tablist" accessibilityLabel={pageIndicatorLabel(activeIndex, count)} style={[styles.dots, style]}>
       {Array.from({ length: Math.max(0, count) }, (_, i) => (
         <Dot key={i} active={i === activeIndex} reduceMotion={reduceMotion} />
       ))}
@@ -195,6 +195,7 @@ export function ProgressRing({
   return (
     <View
       testID={testID}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel={accessibilityLabel}
       accessibilityValue={ring.valueNow === null ? undefined : { min: 0, max: 100, now: ring.valueNow }}
@@ -252,6 +253,7 @@ export function Skeleton({ height, width = '100%', aspectRatio, round = false, s
   const look = useAnimatedStyle(() => ({ opacity: skeletonOpacity(reveal.value, pulse.value) }));
   return (
     <Animated.View
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
       style={[styles.skeleton, { height, width, aspectRatio }, round ? styles.skeletonRound : null, style, look]}
