@@ -15,7 +15,7 @@ const webUrl = `http://${host}:${webPort}`;
 const buildDir = join(REPO, 'app', 'dist');
 
 console.log('Building the web app…');
-const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir], {
+const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir, '--clear'], {
   cwd: join(REPO, 'app'),
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', QUILLORY_API_BASE_URL: process.env.QUILLORY_API_BASE_URL ?? serviceUrl },
 });
