@@ -1,8 +1,6 @@
 import { useCallback } from 'react';
 import { useNavigation } from 'expo-router';
 
-export { isDrawerOpen } from './drawerLogic';
-
 /** Opens the drawer that the calling section screen belongs to. */
 export function useOpenDrawer(): () => void {
   const navigation = useNavigation();
