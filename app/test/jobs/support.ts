@@ -9,6 +9,7 @@ export interface RecordedCall {
   status: number;
   answer: unknown;
   headers: Record<string, string>;
+  url: string;
 }
 
 /** Wraps the global fetch so a test can see (and hold back) what the app sends; calls still reach the service. */
@@ -29,7 +30,7 @@ export function recordFetch() {
       answer = undefined;
     }
     const headers = Object.fromEntries(Object.entries((init?.headers ?? {}) as Record<string, string>));
-    calls.push({ method, path: url.pathname, status: response.status, answer, headers });
+    calls.push({ method, path: url.pathname, status: response.status, answer, headers, url: String(input) });
     return response;
   }) as typeof fetch;
   return {
