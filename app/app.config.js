@@ -17,7 +17,8 @@ module.exports = () => ({
   web: { output: 'single', bundler: 'metro', favicon: './assets/images/icon.png' },
   plugins: [
     ['expo-router', { root: './src/routes' }],
-    ['expo-splash-screen', { image: './assets/images/splash.png', imageWidth: 160, backgroundColor: '#FFFFFF' }],
+    // Same picture, size and black ground as the root layout's hand-off overlay, so the swap is invisible.
+    ['expo-splash-screen', { image: './assets/images/splash.png', imageWidth: 180, backgroundColor: '#111111' }],
     'expo-font',
     'expo-secure-store',
     ['expo-notifications', { color: '#2563EB' }],
