@@ -83,6 +83,15 @@ describe('shell in the browser', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="tool-grid-empty"]').length === 2, null, { timeout: 5_000 });
   });
 
+  test('a tool card opens its tool once the connection is known', async () => {
+    const { page } = await stack.newPage({ storage: ONBOARDED });
+    await page.goto(stack.appUrl + '/home');
+    await splashGone(page);
+    await page.getByText(/Guest: \d+\/\d+/).first().waitFor({ timeout: 15_000 });
+    await page.getByText('Merge PDF', { exact: true }).click();
+    assert.equal(await waitForPath(page, '/tool/merge'), '/tool/merge');
+  });
+
   test('the drawer opens from the menu and reaches every section', async () => {
     const { page } = await stack.newPage({ storage: ONBOARDED });
     await page.goto(stack.appUrl + '/home');
