@@ -9,6 +9,7 @@ import {
   encryptPdf,
   hasCorpus,
   hasSoffice,
+  makeDocx,
   makeJpeg,
   makePdf,
   makePng,
@@ -115,17 +116,19 @@ describe("tools over HTTP", () => {
     assert.deepEqual(record.stats, { storageSavedBytes: 0 });
   });
 
-  const officeSkip = !hasSoffice ? "LibreOffice (soffice) is not installed" : CORPUS_SKIP;
-  test("word-to-pdf converts a DOCX with LibreOffice", { skip: officeSkip }, async () => {
+  const noSoffice = hasSoffice ? false : "LibreOffice (soffice) is not installed";
+  test("word-to-pdf converts a DOCX with LibreOffice", { skip: noSoffice }, async () => {
     const session = await bootstrap(service);
-    const file = { name: "tables.docx", bytes: corpusFile("docx/pydocx_tbl-having-tables.docx") };
+    const file = hasCorpus
+      ? { name: "tables.docx", bytes: corpusFile("docx/pydocx_tbl-having-tables.docx") }
+      : { name: "letter.docx", bytes: makeDocx("Dear reader") };
     const { record, bytes } = await completed(session, "word-to-pdf", [file]);
     assert.ok((await readPdf(bytes)).pages >= 1);
     assert.equal(record.filename, "word_to_pdf_result.pdf");
     assert.deepEqual(record.stats, { pdfSizeBytes: bytes.length });
   });
 
-  test("powerpoint-to-pdf converts a PPTX with a page per slide", { skip: officeSkip }, async () => {
+  test("powerpoint-to-pdf converts a PPTX with a page per slide", { skip: noSoffice || CORPUS_SKIP }, async () => {
     const session = await bootstrap(service);
     const file = { name: "slides.pptx", bytes: corpusFile("pptx/pypptx_tbl-cell.pptx") };
     const { record, bytes } = await completed(session, "powerpoint-to-pdf", [file]);

@@ -1,14 +1,27 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { compressPdf } from "../src/processing/compress.ts";
 import { convertImagesIsolated, imagesToPdf, orientationMatrix, readImageFacts } from "../src/processing/images.ts";
-import { checkOfficePackage } from "../src/processing/office.ts";
+import { checkOfficePackage, officeToPdf } from "../src/processing/office.ts";
 import { inspectPdf, keptRanges } from "../src/processing/pdf.ts";
 import { DEFAULT_BINARIES as bin, runTool, ToolStopped, ToolUnavailable } from "../src/processing/run.ts";
-import { CORPUS_SKIP, corpusFile, encryptPdf, makeJpeg, makePdf, makePng, readPdf, withExifOrientation } from "./support/fixtures.ts";
+import {
+  CORPUS_SKIP,
+  corpusFile,
+  encryptPdf,
+  hasSoffice,
+  makeDocx,
+  makeJpeg,
+  makePdf,
+  makePng,
+  readPdf,
+  withExifOrientation,
+} from "./support/fixtures.ts";
 
 let dir: string;
 before(() => {
@@ -165,6 +178,28 @@ describe("office package checks", () => {
     assert.equal(await checkOfficePackage(put(corpusFile("docx/poi_protected_agile_encrypted.docx"), "docx")), "encrypted");
     assert.equal(await checkOfficePackage(put(corpusFile("docx/poi_truncated62886.docx"), "docx")), "corrupt");
     assert.equal(await checkOfficePackage(put(corpusFile("pptx/poi_Divino_Revelado_truncated.pptx"), "pptx")), "corrupt");
+  });
+});
+
+describe("office conversion", { skip: hasSoffice ? false : "LibreOffice (soffice) is not installed" }, () => {
+  test("converts without fetching what the document links to by URL", async () => {
+    const requests: string[] = [];
+    const probe = http.createServer((request, response) => {
+      requests.push(request.url ?? "");
+      response.end();
+    });
+    await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = probe.address() as AddressInfo;
+      const work = fs.mkdtempSync(path.join(dir, "lo-"));
+      const input = path.join(work, "input-0.docx");
+      fs.writeFileSync(input, makeDocx("Linked picture below", `http://127.0.0.1:${port}/probe.png`));
+      const converted = await officeToPdf(bin, input, work);
+      assert.equal(converted.pages, 1);
+      assert.deepEqual(requests, [], "LibreOffice reached out to the linked address");
+    } finally {
+      await new Promise((resolve) => probe.close(resolve));
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { open, mkdir, access } from "node:fs/promises";
+import { open, mkdir, access, writeFile } from "node:fs/promises";
 import { pathToFileURL } from "node:url";
 import { fileCorrupt, fileEncrypted, ProcessingFailure, providerFailed } from "./failure.ts";
 import { inspectPdf } from "./pdf.ts";
@@ -40,6 +40,19 @@ export async function checkOfficePackage(path: string): Promise<OfficePackageChe
   }
 }
 
+/**
+ * Profile settings for every conversion. Without them LibreOffice fetches images a document
+ * links to by URL, so an upload could make the service request any address it can reach;
+ * macros stay off whatever a document asks for.
+ */
+const PROFILE_SETTINGS = `<?xml version="1.0" encoding="UTF-8"?>
+<oor:items xmlns:oor="http://openoffice.org/2001/registry" xmlns:xs="http://www.w3.org/2001/XMLSchema" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">
+<item oor:path="/org.openoffice.Office.Common/Security/Scripting"><prop oor:name="BlockUntrustedRefererLinks" oor:op="fuse"><value>true</value></prop></item>
+<item oor:path="/org.openoffice.Office.Common/Security/Scripting"><prop oor:name="DisableMacrosExecution" oor:op="fuse"><value>true</value></prop></item>
+<item oor:path="/org.openoffice.Office.Common/Security/Scripting"><prop oor:name="MacroSecurityLevel" oor:op="fuse"><value>3</value></prop></item>
+</oor:items>
+`;
+
 // LibreOffice instances fight over shared state and memory; conversions run one at a time.
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -61,7 +74,8 @@ export async function officeToPdf(bin: Binaries, input: string, workDir: string,
 
   const profile = `${workDir}/lo-profile`;
   const outDir = `${workDir}/lo-out`;
-  await mkdir(profile, { recursive: true });
+  await mkdir(`${profile}/user`, { recursive: true });
+  await writeFile(`${profile}/user/registrymodifications.xcu`, PROFILE_SETTINGS);
   await mkdir(outDir, { recursive: true });
   const run = await oneAtATime(() =>
     runTool(
