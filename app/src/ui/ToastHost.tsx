@@ -63,6 +63,7 @@ export function ToastHost() {
     <View pointerEvents="none" style={[styles.area, { bottom: insets.bottom + space.xl }]}>
       <Animated.View
         testID="toast"
+        accessible
         accessibilityRole="alert"
         aria-hidden={!shown}
         style={[styles.toast, fade]}
