@@ -182,7 +182,7 @@ describe("office package checks", () => {
 });
 
 describe("office conversion", { skip: hasSoffice ? false : "LibreOffice (soffice) is not installed" }, () => {
-  test("converts without fetching what the document links to by URL", async () => {
+  test("converts without reaching what the document links to, on the network or on the disk", async () => {
     const requests: string[] = [];
     const probe = http.createServer((request, response) => {
       requests.push(request.url ?? "");
@@ -193,10 +193,13 @@ describe("office conversion", { skip: hasSoffice ? false : "LibreOffice (soffice
       const { port } = probe.address() as AddressInfo;
       const work = fs.mkdtempSync(path.join(dir, "lo-"));
       const input = path.join(work, "input-0.docx");
-      fs.writeFileSync(input, makeDocx("Linked picture below", `http://127.0.0.1:${port}/probe.png`));
+      const localPicture = put(makePng(64, 64), "png");
+      fs.writeFileSync(input, makeDocx("Linked pictures below", [`http://127.0.0.1:${port}/probe.png`, `file://${localPicture}`]));
       const converted = await officeToPdf(bin, input, work);
       assert.equal(converted.pages, 1);
-      assert.deepEqual(requests, [], "LibreOffice reached out to the linked address");
+      assert.deepEqual(requests, [], "LibreOffice fetched the linked address");
+      const pages = JSON.parse((await runTool("qpdf", ["--json", "--json-key=pages", converted.path], { timeoutMs: 10_000 })).stdout);
+      assert.equal(pages.pages[0].images.length, 0, "a file of the service's disk ended up in the PDF");
     } finally {
       await new Promise((resolve) => probe.close(resolve));
     }
