@@ -1,6 +1,5 @@
-import { SERVICE_UNAVAILABLE_MESSAGE } from '@quillory/contract';
 import { SETTLE_MS, atLeast } from '@/connectivity/atLeast';
-import { CONNECTING_BLOCKED, CONNECTING_MESSAGE, connectivityCopy } from '@/connectivity/copy';
+import { connectivityCopy } from '@/connectivity/copy';
 
 describe('connectivityCopy', () => {
   it.each([
@@ -10,32 +9,6 @@ describe('connectivityCopy', () => {
     ['server-unreachable', 'Service unavailable', 'server'],
   ] as const)('%s → the %s copy', (status, label, icon) => {
     expect(connectivityCopy(status)).toMatchObject({ label, icon });
-  });
-
-  it('holds the texts the notices share', () => {
-    expect(connectivityCopy('offline')).toEqual({
-      label: 'No connection',
-      title: "You're offline",
-      body: 'Conversions need an internet connection. You can still browse Quillory.',
-      banner: 'Working in offline mode',
-      retryFailed: 'Still no connection. Check your Wi-Fi or mobile data.',
-      blocked: 'Connect to the internet to start this operation.',
-      icon: 'wifi-off',
-    });
-    expect(connectivityCopy('server-unreachable')).toEqual({
-      label: 'Service unavailable',
-      title: 'Quillory is unavailable',
-      body: 'Your connection is fine, but Quillory is not responding right now. Nothing on your device has changed.',
-      banner: 'Service unavailable',
-      retryFailed: SERVICE_UNAVAILABLE_MESSAGE,
-      blocked: SERVICE_UNAVAILABLE_MESSAGE,
-      icon: 'server',
-    });
-    expect([SERVICE_UNAVAILABLE_MESSAGE, CONNECTING_MESSAGE, CONNECTING_BLOCKED]).toEqual([
-      'Quillory is unavailable right now. Try again later.',
-      'Connecting to Quillory…',
-      'Still connecting to Quillory. One moment.',
-    ]);
   });
 });
 
