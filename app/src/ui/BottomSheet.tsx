@@ -3,6 +3,7 @@ import { Keyboard, Modal, Pressable, StyleSheet, View, type LayoutChangeEvent } 
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, {
   Easing,
+  ReduceMotion,
   useAnimatedStyle,
   useReducedMotion,
   useSharedValue,
@@ -29,6 +30,8 @@ export interface OverlayProps {
 
 const OPEN_EASING = Easing.out(Easing.cubic);
 const CLOSE_EASING = Easing.inOut(Easing.quad);
+// The keyboard moves at its own pace, so the lift keeps its length with reduced motion too.
+const KEYBOARD_TIMING = { duration: motion.fast, reduceMotion: ReduceMotion.Never };
 
 /** Returns the notifications an overlay hid, a moment after it has gone. */
 export function releaseNotifications(delayMs: number): void {
@@ -152,10 +155,10 @@ export function BottomSheet({ visible, onClose, title, children, dismissible = t
       return;
     }
     const shown = Keyboard.addListener('keyboardDidShow', (e) => {
-      lift.set(withTiming(keyboardLift(e.endCoordinates.height, insets.bottom), { duration: motion.fast }));
+      lift.set(withTiming(keyboardLift(e.endCoordinates.height, insets.bottom), KEYBOARD_TIMING));
     });
     const hidden = Keyboard.addListener('keyboardDidHide', () => {
-      lift.set(withTiming(0, { duration: motion.fast }));
+      lift.set(withTiming(0, KEYBOARD_TIMING));
     });
     return () => {
       shown.remove();

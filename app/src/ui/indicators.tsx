@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import Animated, {
   cancelAnimation,
   Easing,
+  ReduceMotion,
   useAnimatedStyle,
   useReducedMotion,
   useSharedValue,
@@ -239,7 +240,9 @@ export function Skeleton({ height, width = '100%', aspectRatio, round = false, s
   const pulse = useSharedValue(0);
   useEffect(() => {
     // The hold keeps fast loads from flashing a placeholder, also with reduced motion.
-    reveal.set(withDelay(motion.hold, withTiming(1, { duration: reduceMotion ? 0 : motion.standard })));
+    reveal.set(
+      withDelay(motion.hold, withTiming(1, { duration: reduceMotion ? 0 : motion.standard }), ReduceMotion.Never),
+    );
     if (reduceMotion) {
       pulse.set(0);
     } else {
@@ -251,12 +254,16 @@ export function Skeleton({ height, width = '100%', aspectRatio, round = false, s
     };
   }, [reduceMotion, reveal, pulse]);
   const look = useAnimatedStyle(() => ({ opacity: skeletonOpacity(reveal.value, pulse.value) }));
+  // Only the given dimensions, so an absent one never overrides the caller's style.
+  const box: ViewStyle = { width };
+  if (height !== undefined) box.height = height;
+  if (aspectRatio !== undefined) box.aspectRatio = aspectRatio;
   return (
     <Animated.View
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
-      style={[styles.skeleton, { height, width, aspectRatio }, round ? styles.skeletonRound : null, style, look]}
+      style={[styles.skeleton, box, round ? styles.skeletonRound : null, style, look]}
     />
   );
 }

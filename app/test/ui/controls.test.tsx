@@ -1,5 +1,6 @@
 import { ActivityIndicator, Text as NativeText } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
   AppHeader,
@@ -10,6 +11,7 @@ import {
   ProgressRing,
   SecondaryButton,
   SegmentedControl,
+  Skeleton,
   StatTile,
   SurfaceCard,
 } from '@/ui';
@@ -81,6 +83,23 @@ describe('indicators', () => {
   test('an indeterminate ProgressRing reports no value', () => {
     render(<ProgressRing progress={0.5} diameter={68} indeterminate accessibilityLabel="Working" />);
     expect(screen.getByRole('progressbar', { name: 'Working' }).props.accessibilityValue).toBeUndefined();
+  });
+
+  test('a skeleton stays invisible for 450 ms, so a fast load never flashes it, then breathes', () => {
+    jest.useFakeTimers();
+    try {
+      render(<Skeleton height={20} />);
+      const opacity = () => getAnimatedStyle(screen.getByRole('progressbar', { name: 'Loading' })).opacity as number;
+      act(() => jest.advanceTimersByTime(440));
+      expect(opacity()).toBe(0);
+      // The pulse runs from the start: at its peak at 900 ms, back at rest at 1800 ms.
+      act(() => jest.advanceTimersByTime(460));
+      expect(opacity()).toBeCloseTo(0.9, 1);
+      act(() => jest.advanceTimersByTime(900));
+      expect(opacity()).toBeCloseTo(0.5, 1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('PageIndicator with 3 pages at the first is labelled Page 1 of 3', () => {
