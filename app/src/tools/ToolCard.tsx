@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import type { ToolId } from '@quillory/contract';
-import { AnimatedPressable, Text, usePressFeedback } from '@/ui';
+import { AnimatedPressable, FitText, usePressFeedback } from '@/ui';
 import { colors, motion, radius, shadow, size, space } from '@/ui/tokens';
 import { ToolGlyph } from './ToolGlyph';
 
@@ -30,12 +30,12 @@ export function ToolCard({ toolId, title, subtitle, disabled = false, onPress }:
     >
       <ToolGlyph toolId={toolId} dimension={size.toolCardGlyph} />
       <View style={styles.texts}>
-        <Text variant="headingSection" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={SHRINK}>
+        <FitText variant="headingSection" minimumScale={SHRINK}>
           {title}
-        </Text>
-        <Text variant="caption" tone="secondary" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={SHRINK}>
+        </FitText>
+        <FitText variant="caption" tone="secondary" minimumScale={SHRINK}>
           {subtitle}
-        </Text>
+        </FitText>
       </View>
     </AnimatedPressable>
   );

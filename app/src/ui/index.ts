@@ -15,3 +15,4 @@ export * from './ToastHost';
 export * from './BottomSheet';
 export * from './ConfirmDialog';
 export * from './hooks';
+export * from './FitText';

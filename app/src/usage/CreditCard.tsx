@@ -9,7 +9,7 @@ import Animated, {
   withRepeat,
   withTiming,
 } from 'react-native-reanimated';
-import { Feather, IconTile, useChangeFade, NumberSkeleton, ProgressRing, SurfaceCard, Text } from '@/ui';
+import { Feather, FitText, IconTile, useChangeFade, NumberSkeleton, ProgressRing, SurfaceCard, Text } from '@/ui';
 import { colors, motion, space } from '@/ui/tokens';
 import { creditCardState, creditCardTexts, usedFraction } from './creditViews';
 import type { CreditsStatus, UsageSnapshot } from './types';
@@ -98,9 +98,9 @@ export function CreditCard({ usage, status = 'ready', onPress, onRefresh, refres
                 <Text variant="caption" tone="secondary">credits used</Text>
               </View>
             ) : (
-              <Text variant="bodyMain" tone="secondary" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.75}>
+              <FitText variant="bodyMain" tone="secondary" minimumScale={0.75}>
                 {texts.line}
-              </Text>
+              </FitText>
             )}
           </Animated.View>
         </View>

@@ -13,6 +13,7 @@ import {
   sheetOffset,
   skeletonOpacity,
 } from '@/ui';
+import { fitScale } from '@/ui/FitText';
 import { glyphDrawingSize } from '@/tools/ToolGlyph';
 
 describe('press feedback look', () => {
@@ -94,6 +95,17 @@ describe('small control figures', () => {
     [40, 26],
   ])('a tool glyph tile of %i draws its drawing at %i', (dimension, drawn) => {
     expect(glyphDrawingSize(dimension)).toBe(drawn);
+  });
+});
+
+describe('shrink to fit', () => {
+  test.each([
+    { name: 'text that fits keeps its size', available: 200, natural: 150, scale: 1 },
+    { name: 'a wider text shrinks to the width', available: 160, natural: 200, scale: 0.8 },
+    { name: 'it never shrinks below the floor; beyond that it is cut', available: 100, natural: 200, scale: 0.75 },
+    { name: 'before the width is known nothing changes', available: 0, natural: 200, scale: 1 },
+  ])('$name', ({ available, natural, scale }) => {
+    expect(fitScale(available, natural, 0.75)).toBeCloseTo(scale);
   });
 });
 
