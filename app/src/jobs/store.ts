@@ -69,7 +69,7 @@ interface JobCreation {
   jobId: string;
   uploadSessionId: string;
   chunkSize: number;
-  files?: Array<{ fileId?: string }>;
+  files?: { fileId?: string }[];
 }
 
 interface JobStatus {

@@ -1,7 +1,6 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { AUTH_HEADERS, BEARER_PREFIX, buildSignaturePayload } from '@quillory/contract';
 
+import { sha256HexOfBytes } from '@/platform/bytesDigest';
 import { fs } from '@/platform/fs';
 import {
   APP_VERSION,
@@ -100,7 +99,7 @@ interface ChunkAnswer {
 
 async function sendChunk(path: string, range: string, bytes: Uint8Array): Promise<ChunkAnswer> {
   const session = await ensureSession();
-  const digest = bytesToHex(sha256(bytes));
+  const digest = await sha256HexOfBytes(bytes);
   const timestamp = String(Math.floor(serverNow() / 1000));
   const nonce = randomHex(16);
   const address = getApiBaseUrl() + path;

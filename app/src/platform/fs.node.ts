@@ -1,6 +1,6 @@
 // Node-backed file system with the same contract as the device layers; it serves plain Node runs
 // (benchmarks) and tests, where neither expo-file-system nor the browser's storage exists.
-import { createWriteStream } from 'node:fs';
+import { closeSync, createWriteStream, openSync, readSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -23,19 +23,27 @@ function missing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
 
+// Reads are synchronous, like the Android layer's file handles, so hashing and uploads meet the
+// same costs here as on a device (and no thread-pool round trip per 64 KiB piece).
 async function openHandle(uri: string): Promise<ReadHandle> {
-  const handle = await fsp.open(toPath(uri), 'r');
+  const descriptor = openSync(toPath(uri), 'r');
   let position = 0;
+  let open = true;
   const readAt = async (offset: number, length: number) => {
+    if (!open) throw new Error('the file is closed');
     const buffer = new Uint8Array(Math.max(0, length));
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, offset);
+    const bytesRead = readSync(descriptor, buffer, 0, buffer.length, offset);
     position = offset + bytesRead;
     return bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead);
   };
   return {
     read: (length) => readAt(position, length),
     readAt,
-    close: () => handle.close(),
+    async close() {
+      if (!open) return;
+      open = false;
+      closeSync(descriptor);
+    },
   };
 }
 

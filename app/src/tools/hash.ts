@@ -16,7 +16,7 @@ export async function hashFile(uri: string, signal: CancelSignal): Promise<strin
   const handle = await fs.open(uri);
   try {
     const digest = sha256.create();
-    let mark = Date.now();
+    let mark = performance.now();
     for (;;) {
       const piece = await handle.read(HASH_PIECE_BYTES);
       if (piece.byteLength === 0) break;
@@ -24,10 +24,10 @@ export async function hashFile(uri: string, signal: CancelSignal): Promise<strin
       if (piece.byteLength < HASH_PIECE_BYTES) break;
       // Reads may await, so a removal can land between pieces: look at once, not only after a yield.
       stopScanIfCancelled(signal);
-      if (Date.now() - mark >= SCAN_SLICE_MS) {
+      if (performance.now() - mark >= SCAN_SLICE_MS) {
         await yieldToUi();
         stopScanIfCancelled(signal);
-        mark = Date.now();
+        mark = performance.now();
       }
     }
     return bytesToHex(digest.digest());

@@ -18,6 +18,7 @@ const HEADER = new TextEncoder().encode('%PDF-1.7\n');
 
 // The parser warns on the console about damaged objects; the app logs nothing, so those warnings
 // are silenced for the (synchronous, objectsPerTick unlimited) length of one load.
+/* eslint-disable no-console -- this silences the console, it does not write to it */
 async function quietly<T>(work: () => Promise<T>): Promise<T> {
   const warn = console.warn;
   console.warn = () => undefined;
@@ -27,6 +28,7 @@ async function quietly<T>(work: () => Promise<T>): Promise<T> {
     console.warn = warn;
   }
 }
+/* eslint-enable no-console */
 
 function load(bytes: Uint8Array): Promise<PDFDocument> {
   return PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });

@@ -18,16 +18,7 @@ jest.mock('@/platform/fs', () => {
   const root = require('node:fs').mkdtempSync(require('node:path').join(require('node:os').tmpdir(), 'quillory-dl-'));
   return { ...node, fs: node.createNodeFileSystem(root) };
 });
-jest.mock('@/platform/notifications', () => ({
-  notificationService: {
-    setUpChannel: jest.fn(async () => undefined),
-    getPermission: jest.fn(async () => ({ granted: false, canAskAgain: false })),
-    requestPermission: jest.fn(async () => ({ granted: false, canAskAgain: false })),
-    post: jest.fn(async () => undefined),
-    dismiss: jest.fn(async () => undefined),
-    cancelScheduled: jest.fn(async () => undefined),
-  },
-}));
+jest.mock('@/platform/notifications', () => require('./notificationFake').notificationFake(false));
 jest.setTimeout(60000);
 
 const folder = tempFolder();
@@ -72,7 +63,7 @@ describe('safeFilename', () => {
 
 describe('downloadResult', () => {
   it('files the result under its safe name in quillory-results, with progress up to the stated size', async () => {
-    const progress: Array<{ receivedBytes: number; totalBytes: number; ratio: number | null }> = [];
+    const progress: { receivedBytes: number; totalBytes: number; ratio: number | null }[] = [];
     const downloaded = await downloadResult({ ...result, filename: 'merged:final?.pdf' }, (p) => progress.push(p));
     expect(downloaded).toEqual({ uri: fs.join(fs.join(fs.cacheDirectory, 'quillory-results'), 'mergedfinal.pdf'), bytes: result.size });
     expect(existsSync(fileURLToPath(downloaded.uri))).toBe(true);

@@ -14,16 +14,7 @@ import { makePdf, tempFolder, writeBytes } from '../tools/fixtures';
 import { recordFetch, targetOf, until } from './support';
 
 jest.mock('@/platform/fs', () => jest.requireActual('@/platform/fs.node'));
-jest.mock('@/platform/notifications', () => ({
-  notificationService: {
-    setUpChannel: jest.fn(async () => undefined),
-    getPermission: jest.fn(async () => ({ granted: true, canAskAgain: true })),
-    requestPermission: jest.fn(async () => ({ granted: true, canAskAgain: true })),
-    post: jest.fn(async () => undefined),
-    dismiss: jest.fn(async () => undefined),
-    cancelScheduled: jest.fn(async () => undefined),
-  },
-}));
+jest.mock('@/platform/notifications', () => require('./notificationFake').notificationFake(true));
 jest.setTimeout(90000);
 
 const folder = tempFolder();

@@ -10,16 +10,7 @@ import {
   showOperationProgress,
 } from '@/jobs/notifications';
 
-jest.mock('@/platform/notifications', () => ({
-  notificationService: {
-    setUpChannel: jest.fn(async () => undefined),
-    getPermission: jest.fn(async () => ({ granted: true, canAskAgain: true })),
-    requestPermission: jest.fn(async () => ({ granted: true, canAskAgain: true })),
-    post: jest.fn(async () => undefined),
-    dismiss: jest.fn(async () => undefined),
-    cancelScheduled: jest.fn(async () => undefined),
-  },
-}));
+jest.mock('@/platform/notifications', () => require('./notificationFake').notificationFake(true));
 
 const service = notificationService as jest.Mocked<typeof notificationService>;
 const posted = () => service.post.mock.calls.map(([n]) => n.body);

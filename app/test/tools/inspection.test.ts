@@ -22,7 +22,7 @@ function fileRecord(name: string, id = name): SelectedFile {
 }
 
 function recorder() {
-  const updates: Array<[string, SelectedFilePatch]> = [];
+  const updates: [string, SelectedFilePatch][] = [];
   return { updates, update: (id: string, patch: SelectedFilePatch) => void updates.push([id, patch]) };
 }
 

@@ -1,0 +1,28 @@
+// Node stand-ins for the device facilities the service client needs, so the benchmark can run the
+// app's own upload code in plain Node against the reference service.
+import { fillRandom } from '../src/platform/randomCore';
+
+const memory = new Map<string, string>();
+
+export const secureStore = {
+  get: async (key: string) => memory.get(key) ?? null,
+  set: async (key: string, value: string) => void memory.set(key, value),
+  remove: async (key: string) => void memory.delete(key),
+};
+
+export const deviceInfo = {
+  isPhysicalDevice: () => true,
+  getAndroidId: async () => `bench-${process.pid}`,
+};
+
+export function getRandomBytes(count: number): Uint8Array {
+  return fillRandom(count);
+}
+
+/** expo-constants: the build configuration, pointed at the service the benchmark started. */
+const Constants = {
+  get expoConfig() {
+    return { version: '1.0.0', extra: { apiBaseUrl: process.env.QUILLORY_API_BASE_URL ?? '' } };
+  },
+};
+export default Constants;

@@ -1,0 +1,287 @@
+// Benchmarks of the operation engine, run in plain Node with the Node file system behind the
+// app's file-system layer. Prints figures; targets are read off them, nothing is asserted.
+//   npm run bench -w app            (BENCH_RUNS=5 by default)
+// The stand-ins must be in place before the app modules below load.
+import './nodeResolve';
+
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomFillSync } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { uploadJob } from '../src/jobs/upload';
+import { authorized } from '../src/service';
+import { hashFile } from '../src/tools/hash';
+import { inspectPdf } from '../src/tools/inspect';
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+const MIB = 1048576;
+const FILE_BYTES = 64 * MIB;
+const PIECE = 65536;
+const CORPUS_PDF = process.env.QUILLORY_CORPUS_PDF ?? '/work/shared/corpus/pdf';
+const REPO = path.resolve(__dirname, '../..');
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const mbps = (bytes: number, ms: number) => bytes / MIB / (ms / 1000);
+const fixed = (value: number, digits = 1) => value.toFixed(digits);
+const line = (text = '') => process.stdout.write(`${text}\n`);
+
+async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+/** Records the stretches between the hasher's yields (its yields go through setImmediate in Node). */
+function watchYields() {
+  const original = globalThis.setImmediate;
+  let resumedAt = performance.now();
+  let longest = 0;
+  const patched = ((callback: (...args: unknown[]) => void, ...args: unknown[]) => {
+    longest = Math.max(longest, performance.now() - resumedAt);
+    return original(() => {
+      resumedAt = performance.now();
+      callback(...args);
+    });
+  }) as typeof setImmediate;
+  globalThis.setImmediate = Object.assign(patched, original);
+  return {
+    start() {
+      resumedAt = performance.now();
+      longest = 0;
+    },
+    finish() {
+      longest = Math.max(longest, performance.now() - resumedAt);
+      return longest;
+    },
+    restore() {
+      globalThis.setImmediate = original;
+    },
+  };
+}
+
+async function benchHash(work: string) {
+  const file = path.join(work, 'hash.bin');
+  const bytes = randomFillSync(new Uint8Array(FILE_BYTES));
+  writeFileSync(file, bytes);
+  const uri = pathToFileURL(file).href;
+  const expected = createHash('sha256').update(bytes).digest('hex');
+
+  const bareLoop = () => {
+    const digest = sha256.create();
+    for (let offset = 0; offset < bytes.length; offset += PIECE) digest.update(bytes.subarray(offset, offset + PIECE));
+    return digest.digest();
+  };
+  const app: number[] = [];
+  const bare: number[] = [];
+  const native: number[] = [];
+  const stretches: number[] = [];
+  const yields = watchYields();
+  try {
+    // One untimed pass of each warms the JIT; then the three alternate so load on the machine hits them alike.
+    await hashFile(uri, { cancelled: false });
+    bareLoop();
+    for (let run = 0; run < RUNS; run += 1) {
+      yields.start();
+      let digest = '';
+      app.push(await timed(async () => (digest = await hashFile(uri, { cancelled: false }))));
+      stretches.push(yields.finish());
+      if (digest !== expected) throw new Error('hashFile gave a wrong digest');
+      bare.push(await timed(bareLoop));
+      native.push(await timed(() => createHash('sha256').update(bytes).digest()));
+    }
+  } finally {
+    yields.restore();
+  }
+  const appRate = mbps(FILE_BYTES, median(app));
+  const bareRate = mbps(FILE_BYTES, median(bare));
+  const nativeRate = mbps(FILE_BYTES, median(native));
+  line('hashFile, 64 MiB file, 64 KiB pieces');
+  line(`  hashFile (app, reads from disk, yields)   ${fixed(appRate)} MiB/s   median of ${RUNS}`);
+  line(`  @noble/hashes bare loop, bytes in memory  ${fixed(bareRate)} MiB/s`);
+  line(`  node:crypto, bytes in memory              ${fixed(nativeRate)} MiB/s`);
+  line(`  ratio hashFile / bare loop                ${fixed(appRate / bareRate, 2)}   (target >= 0.8)`);
+  line(`  ratio hashFile / node:crypto              ${fixed(appRate / nativeRate, 3)}   (for the record)`);
+  line(`  longest stretch between two yields       ${fixed(median(stretches), 2)} ms median, ${fixed(Math.max(...stretches), 2)} ms worst   (target <= 16 ms)`);
+  line();
+}
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+}
+
+function startService(dataDir: string): Promise<Started> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'service/src/main.ts')], {
+      cwd: REPO,
+      env: {
+        ...process.env,
+        QUILLORY_HOST: '127.0.0.1',
+        QUILLORY_PORT: '0',
+        QUILLORY_DATA_DIR: dataDir,
+        QUILLORY_RATE_LIMITS: JSON.stringify({ jobStartsPer5Min: 1000, uploadSessionsPerHour: 1000, chunksPerHour: 100000 }),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start: ${err.slice(-500)}`)), 30000);
+    child.stderr!.on('data', (chunk) => (err += chunk));
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1] });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${err.slice(-500)}`)));
+  });
+}
+
+/** A loopback sink in its own process that reads a POST body and answers. */
+function startSink(): Promise<Started> {
+  const source = `require('http').createServer((q, s) => { q.on('data', () => {}); q.on('end', () => s.end('{}')); })
+    .listen(0, '127.0.0.1', function () { console.log('listening on http://127.0.0.1:' + this.address().port); });`;
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', source], { stdio: ['ignore', 'pipe', 'inherit'] });
+    child.stdout!.on('data', (chunk) => {
+      const match = /listening on (http:\/\/\S+)/.exec(String(chunk));
+      if (match) resolve({ child, url: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`sink exited with ${code}`)));
+  });
+}
+
+async function benchUpload(work: string) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quillory-bench-service-'));
+  const service = await startService(dataDir);
+  const sink = await startSink();
+  process.env.QUILLORY_API_BASE_URL = `${service.url}/v1`;
+
+  // The service takes at most 50 MiB per job, so the 64 MiB go as two jobs of 32 MiB.
+  const halves = [0, 1].map((index) => {
+    const bytes = randomFillSync(new Uint8Array(FILE_BYTES / 2));
+    const file = path.join(work, `upload-${index}.pdf`);
+    writeFileSync(file, bytes);
+    return { name: `upload-${index}.pdf`, uri: pathToFileURL(file).href, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex'), bytes };
+  });
+  const whole = new Uint8Array(FILE_BYTES);
+  halves.forEach((half, index) => whole.set(half.bytes, index * half.bytes.length));
+
+  try {
+    const app: number[] = [];
+    const plain: number[] = [];
+    let chunkSize = 0;
+    for (let run = 0; run < RUNS; run += 1) {
+      let elapsed = 0;
+      for (const half of halves) {
+        const created = await authorized<{ jobId: string; uploadSessionId: string; chunkSize: number; files: { fileId: string }[] }>('/jobs', {
+          method: 'POST',
+          extraHeaders: { 'Idempotency-Key': `bench-${run}-${half.name}-${Date.now()}` },
+          body: { toolId: 'compress', files: [{ name: half.name, size: half.size, sha256: half.sha256, mime: 'application/octet-stream' }], settings: { compressionLevel: 'recommended' } },
+        });
+        chunkSize = created.chunkSize;
+        const target = { fileId: created.files[0].fileId, name: half.name, uri: half.uri, size: half.size, sha256: half.sha256 };
+        elapsed += await timed(() => uploadJob(created, [target], () => undefined, { cancelled: false }));
+        await authorized(`/jobs/${created.jobId}/cancel`, { method: 'POST' });
+      }
+      app.push(elapsed);
+      plain.push(
+        await timed(async () => {
+          const response = await fetch(sink.url, { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body: whole });
+          await response.text();
+        }),
+      );
+    }
+    const appRate = mbps(FILE_BYTES, median(app));
+    const plainRate = mbps(FILE_BYTES, median(plain));
+    line(`uploadJob, 64 MiB to the reference service on loopback (chunks of ${chunkSize / MIB} MiB, two jobs of 32 MiB)`);
+    line(`  uploadJob (read, digest, sign, send, complete)   ${fixed(appRate)} MiB/s   median of ${RUNS}`);
+    line(`  one plain HTTP POST of the 64 MiB to a sink      ${fixed(plainRate)} MiB/s`);
+    line(`  ratio uploadJob / plain POST                     ${fixed(appRate / plainRate, 2)}   (target >= 0.5)`);
+    line();
+  } finally {
+    service.child.kill('SIGTERM');
+    sink.child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function qpdfPages(file: string): { pages: number | null; exit: number } {
+  try {
+    const out = execFileSync('qpdf', ['--show-npages', file], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+    return { pages: Number(out), exit: 0 };
+  } catch (error) {
+    const failure = error as { status?: number; stdout?: Buffer };
+    const out = String(failure.stdout ?? '').trim();
+    return { pages: /^\d+$/.test(out) ? Number(out) : null, exit: failure.status ?? -1 };
+  }
+}
+
+async function benchInspect() {
+  if (!existsSync(CORPUS_PDF)) {
+    line(`inspectPdf against qpdf: skipped, ${CORPUS_PDF} is absent`);
+    return;
+  }
+  const names = readdirSync(CORPUS_PDF).filter((name) => name.toLowerCase().endsWith('.pdf')).sort();
+  line(`inspectPdf on ${names.length} corpus PDFs against qpdf --show-npages (qpdf exit 3 = read with warnings, 2 = unreadable or needs a password)`);
+  line(`  ${'file'.padEnd(44)} ${'app pages'.padStart(9)} ${'enc'.padStart(5)} ${'corrupt'.padStart(7)} ${'qpdf'.padStart(10)} ${'exit'.padStart(4)}  verdict`);
+  let compared = 0;
+  let agreed = 0;
+  const disagreements: string[] = [];
+  let totalMs = 0;
+  for (const name of names) {
+    const file = path.join(CORPUS_PDF, name);
+    let inspection: Awaited<ReturnType<typeof inspectPdf>> | null = null;
+    totalMs += await timed(async () => (inspection = await inspectPdf(pathToFileURL(file).href, { cancelled: false })));
+    const result = inspection!;
+    const qpdf = qpdfPages(file);
+    const qpdfRead = qpdf.pages !== null && (qpdf.exit === 0 || qpdf.exit === 3);
+    let verdict = 'qpdf cannot read it without a password: not compared';
+    if (qpdfRead) {
+      compared += 1;
+      if (result.pages === qpdf.pages) {
+        agreed += 1;
+        verdict = 'agree';
+      } else {
+        verdict = 'DIFFERENT';
+        disagreements.push(name);
+      }
+    }
+    line(
+      `  ${name.padEnd(44)} ${String(result.pages).padStart(9)} ${String(result.encrypted).padStart(5)} ${String(result.corrupt).padStart(7)} ${String(qpdf.pages).padStart(10)} ${String(qpdf.exit).padStart(4)}  ${verdict}`,
+    );
+  }
+  line(`  agree on ${agreed} of ${compared} files qpdf reads without a password; ${fixed(totalMs, 0)} ms for all ${names.length}`);
+  if (disagreements.length > 0) line(`  different: ${disagreements.join(', ')}`);
+  line();
+}
+
+async function main() {
+  const work = mkdtempSync(path.join(tmpdir(), 'quillory-bench-'));
+  try {
+    await benchHash(work);
+    await benchUpload(work);
+    await benchInspect();
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    process.exit(1);
+  },
+);
