@@ -282,9 +282,9 @@ async function runOperation(input: StartJobInput, signal: CancelSignal): Promise
   await requestOperationNotifications();
   // The permission prompt may have been up for a while: no job for an operation already ended.
   if (signal.cancelled) return;
-  // Made once, so the repeat after a 401 carries the same key.
-  const idempotencyKey = randomUuid();
   try {
+    // Made once, so the repeat after a 401 carries the same key.
+    const idempotencyKey = randomUuid();
     const created = await authorized<JobCreation>('/jobs', {
       method: 'POST',
       extraHeaders: { 'Idempotency-Key': idempotencyKey },
