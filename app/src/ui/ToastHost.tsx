@@ -65,6 +65,7 @@ export function ToastHost() {
         testID="toast"
         accessible
         accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
         aria-hidden={!shown}
         style={[styles.toast, fade]}
       >
