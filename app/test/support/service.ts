@@ -3,6 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+// The module's own timers: a test that has switched to fake timers must still be able to stop the service.
+import { clearTimeout as realClearTimeout, setTimeout as realSetTimeout } from 'node:timers';
 import Constants from 'expo-constants';
 
 const REPO_ROOT = path.resolve(__dirname, '../../..');
@@ -38,7 +40,7 @@ function launch(env: Record<string, string>): Promise<{ child: ChildProcess; url
     });
     let stdout = '';
     let stderr = '';
-    const timer = setTimeout(() => {
+    const timer = realSetTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`The service did not start within ${START_TIMEOUT_MS} ms: ${stderr.slice(-2000)}`));
     }, START_TIMEOUT_MS);
@@ -48,7 +50,7 @@ function launch(env: Record<string, string>): Promise<{ child: ChildProcess; url
       stdout += chunk;
       const match = READY_LINE.exec(stdout);
       if (match) {
-        clearTimeout(timer);
+        realClearTimeout(timer);
         resolve({ child, url: match[1].replace(/\/+$/, '') });
       }
     });
@@ -56,7 +58,7 @@ function launch(env: Record<string, string>): Promise<{ child: ChildProcess; url
       stderr += chunk;
     });
     child.once('exit', (code) => {
-      clearTimeout(timer);
+      realClearTimeout(timer);
       reject(new Error(`The service exited with code ${code}: ${stderr.slice(-2000)}`));
     });
   });
@@ -67,7 +69,8 @@ function ended(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    // A close that waits on a held connection must not hang the test's teardown.
+    realSetTimeout(() => child.kill('SIGKILL'), 3000).unref();
   });
 }
 
