@@ -4,7 +4,7 @@ import * as random from '@/platform/random';
 import { ApiError } from '@/service/ApiError';
 import { getServerClockOffset, resetServerClock } from '@/service/clock';
 import { INSTALLATION_ID_KEY } from '@/service/device';
-import { SESSION_KEY, authorized, clearSession, ensureSession, forgetSessionInMemory } from '@/service/session';
+import { SESSION_KEY, authorized, authorizedHeaders, clearSession, ensureSession, forgetSessionInMemory } from '@/service/session';
 import { deviceInfo } from '@/platform/device';
 import { secureStore } from '@/platform/secureStore';
 import * as SecureStore from 'expo-secure-store';
@@ -233,6 +233,13 @@ describe('guest session', () => {
       physicalSpy.mockRestore();
       idSpy.mockRestore();
     }
+  });
+
+  it('authorizedHeaders sign a request another client sends, and the service accepts them', async () => {
+    const headers = await authorizedHeaders('GET', '/guest/usage');
+    const response = await realFetch(`${service.apiBaseUrl}/guest/usage`, { headers });
+    expect(response.status).toBe(200);
+    expect(headers['Content-Type']).toBeUndefined();
   });
 
   it('keeps one installation id across bootstraps', async () => {
