@@ -41,7 +41,8 @@ describe('credits screen against the real service', () => {
     assert.ok(await page.getByRole('button', { name: 'Go back' }).isVisible());
     assert.ok(await page.getByRole('heading', { name: 'Credits' }).isVisible());
 
-    await page.waitForTimeout(400);
+    // Let the splash hand-off finish fading before the picture.
+    await page.waitForTimeout(1200);
     await page.screenshot({ path: join(REPO, 'docs', 'screenshots', 'credits.png') });
   });
 
@@ -68,7 +69,8 @@ describe('credits screen while the service is down', () => {
     await page.getByText('Credits are unavailable right now.').waitFor({ timeout: 20_000 });
     assert.equal(await page.getByTestId('credits-remaining').textContent(), '?');
     assert.equal(await page.getByTestId('credits-details').count(), 0);
-    await page.waitForTimeout(400);
+    // Let the splash hand-off finish fading before the picture.
+    await page.waitForTimeout(1200);
     await page.screenshot({ path: join(REPO, 'docs', 'screenshots', 'credits-unavailable.png') });
   });
 });
