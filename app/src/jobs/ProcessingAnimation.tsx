@@ -56,7 +56,13 @@ export function ProcessingAnimation() {
   const outerStyle = useAnimatedStyle(() => ({ transform: [{ rotate: `${outer.value * 360}deg` }] }));
   const innerStyle = useAnimatedStyle(() => ({ transform: [{ rotate: `${-inner.value * 360}deg` }] }));
   return (
-    <View style={styles.stage} accessibilityRole="progressbar" accessibilityLabel="Processing" testID="processing-animation">
+    <View
+      style={styles.stage}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Processing"
+      testID="processing-animation"
+    >
       <Animated.View style={[styles.layer, outerStyle]}>
         <OpenRing diameter={STAGE} color={colors.brand.yellow} stroke={6} />
       </Animated.View>

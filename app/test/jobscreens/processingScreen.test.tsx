@@ -1,0 +1,79 @@
+import { Text } from 'react-native';
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { ErrorCode } from '@quillory/contract';
+
+import { ConnectivityProvider } from '@/connectivity/monitor';
+import { ProcessingScreen } from '@/jobs/ProcessingScreen';
+import { useJobStore } from '@/jobs/store';
+
+jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
+
+function mount() {
+  return renderRouter(
+    {
+      _layout: () => (
+        <ConnectivityProvider>
+          <Stack screenOptions={{ headerShown: false }} />
+        </ConnectivityProvider>
+      ),
+      'job/processing': ProcessingScreen,
+      'job/result': () => <Text>result screen</Text>,
+      home: () => <Text>home screen</Text>,
+    },
+    { initialUrl: '/job/processing' },
+  );
+}
+
+beforeEach(() => {
+  useJobStore.getState().reset();
+  useJobStore.setState({ phase: 'processing', toolId: 'compress', jobId: 'j1', submitted: true });
+});
+
+describe('processing screen', () => {
+  test('while processing: the tool heading, no way back, and the submitted note', () => {
+    mount();
+    expect(screen.getByText('Compressing your PDF…')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Processing' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Go back' })).toBeNull();
+    expect(screen.getByText('This operation has been sent for processing and can no longer be canceled.')).toBeTruthy();
+  });
+
+  test('without a tool the heading is generic', () => {
+    useJobStore.setState({ toolId: null });
+    mount();
+    expect(screen.getByText('Processing your file…')).toBeTruthy();
+  });
+
+  test('completion replaces the screen with the result', () => {
+    const router = mount();
+    act(() => useJobStore.setState({ phase: 'completed' }));
+    expect(router.getPathname()).toBe('/job/result');
+  });
+
+  test.each<{ code: ErrorCode; heading: string; detail: string | null; credits: string }>([
+    {
+      code: 'ERR_CREDITS_INSUFFICIENT',
+      heading: 'Not enough credits',
+      detail: 'You do not have enough credits left for this operation.',
+      credits: 'No credits were used.',
+    },
+    { code: 'ERR_TOOL_DISABLED', heading: 'Quillory is unavailable right now. Try again later.', detail: null, credits: 'No credits were used.' },
+    {
+      code: 'ERR_RESULT_EXPIRED',
+      heading: 'This result is no longer available',
+      detail: 'A result is deleted as soon as you leave its screen.',
+      credits: 'The conversion completed successfully, so its credits were used.',
+    },
+  ])('failure $code shows its texts and leads home', ({ code, heading, detail, credits }) => {
+    const router = mount();
+    act(() => useJobStore.setState({ phase: 'failed', errorCode: code }));
+    expect(router.getPathname()).toBe('/job/processing');
+    expect(screen.getByText(heading)).toBeTruthy();
+    if (detail) expect(screen.getByText(new RegExp(`^${detail.replace('.', '\\.')}`))).toBeTruthy();
+    expect(screen.getByText(credits)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Home' }));
+    expect(router.getPathname()).toBe('/home');
+    expect(useJobStore.getState().phase).toBe('idle');
+  });
+});
