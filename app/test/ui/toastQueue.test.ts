@@ -241,7 +241,7 @@ describe('notification visibility', () => {
   });
 
   test('useNotificationPresence enters while its flag is true and leaves when it turns false or unmounts', () => {
-    const { rerender, unmount } = renderHook(({ present }) => useNotificationPresence(present), {
+    const { rerender, unmount } = renderHook(({ present }: { present: boolean }) => useNotificationPresence(present), {
       initialProps: { present: true },
     });
     expect(fields().onScreen).toBe(1);
