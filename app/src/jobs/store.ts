@@ -282,6 +282,8 @@ async function runOperation(input: StartJobInput, signal: CancelSignal): Promise
   await requestOperationNotifications();
   // The permission prompt may have been up for a while: no job for an operation already ended.
   if (signal.cancelled) return;
+  // The job that exists on the service while its files are not yet handed to processing.
+  let unsubmitted: string | null = null;
   try {
     // Made once, so the repeat after a 401 carries the same key.
     const idempotencyKey = randomUuid();
@@ -308,6 +310,7 @@ async function runOperation(input: StartJobInput, signal: CancelSignal): Promise
       ...target,
       fileId: created.files?.[index]?.fileId ?? target.fileId,
     }));
+    unsubmitted = created.jobId;
     useJobStore.setState({ phase: 'uploading', jobId: created.jobId });
 
     await uploadJob(
@@ -324,6 +327,7 @@ async function runOperation(input: StartJobInput, signal: CancelSignal): Promise
       void releaseJob(created.jobId);
       return;
     }
+    unsubmitted = null;
     useJobStore.setState({ phase: 'processing', submitted: true });
     void showOperationProgress(title, 'Processing on our servers', null);
     await startRemoteJob(created.jobId, signal);
@@ -331,6 +335,9 @@ async function runOperation(input: StartJobInput, signal: CancelSignal): Promise
   } catch (failure) {
     if (signal.cancelled) return;
     failOperation(signal, codeOf(failure), (name) => `${name} did not finish`);
+    // A job whose upload broke off would hold the guest's one job slot and its credits until the
+    // service expires it, refusing the next try; nothing can continue it, so it is let go.
+    if (unsubmitted) releaseAndRefresh(unsubmitted);
   }
 }
 

@@ -168,6 +168,23 @@ describe('job store against the reference service', () => {
     await until(() => /^Compress PDF did not finish \| /.test(postedBodies().at(-1) ?? ''));
   });
 
+  it('an upload that breaks off fails the job and lets it go, so the next try is accepted', async () => {
+    fetches.setGate(async (path) => {
+      if (/\/chunks\/[1-9]\d*$/.test(path)) throw new TypeError('socket hang up');
+    });
+    const input = { toolId: 'compress' as const, targets: [targetOf(folder.uri('big.pdf'), 'big.pdf')], settings: { compressionLevel: 'recommended' } };
+    await useJobStore.getState().startJob(input);
+    expect(useJobStore.getState()).toMatchObject({ phase: 'failed', errorCode: 'ERR_INTERNAL', submitted: false });
+    const jobId = createdJobId()!;
+    await until(async () => (await jobState(jobId)) === 'cancelled');
+    await until(async () => (await usage()).reserved === 0);
+
+    fetches.setGate(null);
+    await useJobStore.getState().startJob(input);
+    expect(useJobStore.getState().errorCode).not.toBe('ERR_ACTIVE_JOB_EXISTS');
+    expect(useJobStore.getState().phase).not.toBe('creating');
+  });
+
   it('a job created after its operation was cancelled is released by that operation', async () => {
     const run = useJobStore.getState().startJob({
       toolId: 'merge',
