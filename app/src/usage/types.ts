@@ -22,7 +22,7 @@ export interface UsageCacheRecord {
 
 /** What "/config/tools" answers. */
 export interface ToolConfig {
-  tools: ReadonlyArray<Partial<ToolLimits> & { toolId: string }>;
+  tools: readonly (Partial<ToolLimits> & { toolId: string })[];
   creditRule?: string | null;
 }
 
