@@ -10,6 +10,7 @@ import {
   seen,
   seenButton,
   slowChunks,
+  slowPolls,
   waitForRows,
   waitForScans,
 } from './operationHelpers';
@@ -104,5 +105,28 @@ describe('outages seen by the banner, the offline screen and a running upload', 
     await seen(page, /Guest: 8\/8/).waitFor({ timeout: 20_000 });
     await seenButton(page, 'Continue').click();
     assert.equal(await waitForPath(page, '/tool/merge'), '/tool/merge');
+  });
+
+  test('an outage while processing puts the offline screen over the job once; Continue returns to it and it finishes', async () => {
+    const { page } = await stack.newPage({ storage: ONBOARDED });
+    await openToolFromHome(page, stack.appUrl, 'Merge PDF');
+    await pick(page, 'Select Files', [await makePdf('east.pdf', 2), await makePdf('west.pdf', 2)]);
+    await waitForRows(page, 2);
+    await waitForScans(page);
+    await slowPolls(page, 1500);
+    await seenButton(page, 'Start Merge PDF').click();
+    await page.getByTestId('processing-screen').waitFor({ timeout: 20_000 });
+
+    await stack.service.stop();
+    await seen(page, 'Quillory is unavailable', true).waitFor({ timeout: 20_000 });
+    assert.equal(new URL(page.url()).search, '?returnTo=processing');
+    assert.equal(await seenButton(page, 'Back to Home').count(), 0);
+    assert.equal(await seenButton(page, 'Go to Home').count(), 0);
+
+    await stack.service.start();
+    await seen(page, 'Connection restored').waitFor({ timeout: 20_000 });
+    await seenButton(page, 'Continue').click();
+    await page.getByTestId('result-screen').waitFor({ timeout: 30_000 });
+    assert.equal(await waitForPath(page, '/job/result'), '/job/result');
   });
 });
