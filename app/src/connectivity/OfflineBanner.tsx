@@ -33,8 +33,7 @@ function contentOf(strip: Exclude<BannerStrip, null>, status: ConnectionStatus):
 }
 
 export function OfflineBanner() {
-  const { status: rawStatus, bannerDismissed, dismissBanner } = useConnectivity();
-  const status = rawStatus as ConnectionStatus;
+  const { status, bannerDismissed, dismissBanner } = useConnectivity();
   const settled = useUsageStore((s) => s.settled);
   const notificationsVisible = useNotificationVisibility((s) => s.visible);
   const insets = useSafeAreaInsets();

@@ -16,8 +16,6 @@ import {
   onlineBody,
   parseOfflineParams,
   shouldRecoverOnOffline,
-  type ConnectionStatus,
-  type JobPhase,
 } from './operationReaction';
 import { restoreAfterReconnect } from './restoreAfterReconnect';
 
@@ -25,10 +23,9 @@ type Href = Parameters<typeof router.replace>[0];
 
 export function OfflineScreen() {
   const params = parseOfflineParams(useLocalSearchParams<{ tool?: string; returnTo?: string }>());
-  const { status: rawStatus, recheck } = useConnectivity();
-  const status = rawStatus as ConnectionStatus;
+  const { status, recheck } = useConnectivity();
   const online = status === 'online';
-  const phase = useJobStore((s) => s.phase) as JobPhase;
+  const phase = useJobStore((s) => s.phase);
   const remaining = useUsageStore((s) => s.usage.remaining);
   const allowance = useUsageStore((s) => s.usage.allowance);
   const insets = useSafeAreaInsets();
@@ -56,7 +53,7 @@ export function OfflineScreen() {
 
   const goOn = useCallback(() => {
     recoverOnce();
-    const step = continueStep(params, useJobStore.getState().phase as JobPhase, router.canGoBack());
+    const step = continueStep(params, useJobStore.getState().phase, router.canGoBack());
     if (step.kind === 'back') router.back();
     else if (step.kind === 'replace') router.replace(step.path as Href);
     else goHome();
@@ -70,7 +67,7 @@ export function OfflineScreen() {
     setRetrying(true);
     const current = status;
     try {
-      const found = (await recheck()) as ConnectionStatus;
+      const found = await recheck();
       if (found !== 'online') showToast(connectivityCopy(found).retryFailed, 'error');
     } catch {
       showToast(connectivityCopy(current).retryFailed, 'error');

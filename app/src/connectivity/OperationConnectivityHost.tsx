@@ -12,7 +12,6 @@ import {
   reactToConnection,
   shouldPickUp,
   type HostMemory,
-  type JobPhase,
 } from './operationReaction';
 import { restoreAfterReconnect } from './restoreAfterReconnect';
 
@@ -21,14 +20,14 @@ type Href = Parameters<typeof router.replace>[0];
 export function OperationConnectivityHost() {
   const { status } = useConnectivity();
   const path = usePathname();
-  const phase = useJobStore((s) => s.phase) as JobPhase;
+  const phase = useJobStore((s) => s.phase);
   const activeJobId = useUsageStore((s) => s.usage.activeJobId);
   const memory = useRef<HostMemory | null>(null);
   if (memory.current === null) memory.current = { previous: status, interrupted: false, processingNoticeShown: false };
 
   useEffect(() => {
     // Read the phase at reaction time: only status and route changes trigger this rule.
-    const reaction = reactToConnection(memory.current!, status, path, useJobStore.getState().phase as JobPhase);
+    const reaction = reactToConnection(memory.current!, status, path, useJobStore.getState().phase);
     switch (reaction.kind) {
       case 'interrupt': {
         const toolId = useJobStore.getState().interrupt();

@@ -1,8 +1,9 @@
 // Decisions of the operation connectivity host and the offline screen, apart from their views.
 import { isToolId, type ToolId } from '@quillory/contract';
+import type { JobPhase } from '@/jobs/store';
+import type { ConnectivityStatus as ConnectionStatus } from './types';
 
-export type ConnectionStatus = 'connecting' | 'online' | 'offline' | 'server-unreachable';
-export type JobPhase = 'idle' | 'creating' | 'uploading' | 'processing' | 'completed' | 'failed';
+export type { ConnectionStatus, JobPhase };
 
 export const CONNECTION_RESTORED = 'Connection restored';
 

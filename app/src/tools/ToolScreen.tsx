@@ -27,7 +27,6 @@ import {
   moveItem,
   resolveToolId,
   rowError,
-  type ConnectionStatus,
   type ToolSettings,
 } from './toolScreenLogic';
 
@@ -63,7 +62,7 @@ export function ToolScreen() {
         limits,
         remaining,
         activeJobId,
-        status: status as ConnectionStatus,
+        status,
       }),
     [toolId, files, settings, limits, remaining, activeJobId, status],
   );
@@ -109,7 +108,8 @@ export function ToolScreen() {
       return;
     }
     const request = buildStartRequest(toolId, files, settings, view.pageSelection);
-    useJobStore.getState().startJob(request)?.catch?.(() => {});
+    // The job store reports its own failures through its phase; the screen moves on at once.
+    void useJobStore.getState().startJob(request).catch(() => {});
     router.push('/job/upload' as Href);
   }, [toolId, files, settings, view.pageSelection]);
 

@@ -18,8 +18,7 @@ import {
   type ToolLimits,
 } from '@quillory/contract';
 import { connectivityCopy } from '@/connectivity/copy';
-
-export type ConnectionStatus = 'connecting' | 'online' | 'offline' | 'server-unreachable';
+import type { ConnectivityStatus } from '@/connectivity/types';
 
 export interface ToolSettings {
   pageRange?: string;
@@ -40,7 +39,7 @@ export interface ToolScreenInputs {
   limits: ToolLimits;
   remaining: number;
   activeJobId: string | null;
-  status: ConnectionStatus;
+  status: ConnectivityStatus;
 }
 
 export interface ToolScreenView {
