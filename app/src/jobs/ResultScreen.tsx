@@ -188,8 +188,9 @@ export function ResultScreen() {
             <PrimaryButton
               label={downloadButtonLabel(busy, progress, saved, extension)}
               onPress={save}
+              // While saving it shows its busy look at full strength; loading already ignores presses.
               loading={saving}
-              disabled={busy !== 'idle' || saved}
+              disabled={busy === 'sharing' || saved}
               leadingIcon={saved ? 'check' : 'download'}
             />
             <SecondaryButton
