@@ -110,8 +110,10 @@ describe('operations from the tool screen to a downloaded result', () => {
     await openToolFromHome(page, stack.appUrl, 'Compress PDF');
     await pick(page, 'Select Files', [source]);
     await waitForScans(page);
-    // The choice is judged by what reaches the service: the web build drops the radios' checked state.
-    await page.getByRole('radio', { name: 'Maximum' }).click();
+    const maximum = page.getByRole('radio', { name: 'Maximum' });
+    assert.equal(await page.getByRole('radio', { name: 'Recommended' }).getAttribute('aria-checked'), 'true');
+    await maximum.click();
+    assert.equal(await maximum.getAttribute('aria-checked'), 'true');
 
     const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/jobs'));
     await seenButton(page, 'Start Compress PDF').click();

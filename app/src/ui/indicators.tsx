@@ -53,6 +53,8 @@ export function SegmentedControl<T extends string>({ options, value, onChange, a
             accessibilityRole="radio"
             accessibilityLabel={option.label}
             accessibilityState={{ selected, checked: selected }}
+            // react-native-web drops accessibilityState on radios; the ARIA prop reaches the browser.
+            aria-checked={selected}
             onPress={() => onChange(option.value)}
             style={({ pressed }) => [
               styles.segment,
