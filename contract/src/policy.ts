@@ -142,3 +142,15 @@ export function reconcileConsumed(figures: ConsumedFigures): number | null {
   const implied = allowance - providerRemaining - reserved;
   return implied > consumed ? implied : null;
 }
+
+/** A guest's credit figures as "/guest/usage" answers them. */
+export interface UsageSnapshot {
+  allowance: number;
+  used: number;
+  reserved: number;
+  remaining: number;
+  /** When the next consumed credit returns, as the service's ISO 8601 date-time text. */
+  nextCreditAt: string | null;
+  activeJobId: string | null;
+  mode: BudgetMode;
+}

@@ -6,6 +6,7 @@ import {
   selectBudgetMode,
   type BudgetMode,
   type IntegrityLevel,
+  type UsageSnapshot,
 } from "@quillory/contract";
 import type { BudgetSettings } from "./config.ts";
 import { ACTIVE_JOB_STATES, type Db } from "./db.ts";
@@ -15,15 +16,7 @@ import { ServiceError } from "./errors.ts";
 export const CREDIT_WINDOW_MS = CREDIT_WINDOW_HOURS * 3600 * 1000;
 
 /** The answer of "/guest/usage". */
-export interface Usage {
-  allowance: number;
-  used: number;
-  reserved: number;
-  remaining: number;
-  nextCreditAt: string | null;
-  activeJobId: string | null;
-  mode: BudgetMode;
-}
+export type Usage = UsageSnapshot;
 
 /** Everything that decides what one guest may do right now. */
 export interface GuestPolicy {

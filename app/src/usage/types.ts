@@ -1,15 +1,7 @@
-import type { BudgetMode, ToolLimits } from '@quillory/contract';
+import type { BudgetMode, ToolLimits, UsageSnapshot as ServiceUsage } from '@quillory/contract';
 
-export interface UsageSnapshot {
-  allowance: number;
-  used: number;
-  reserved: number;
-  remaining: number;
-  /** When the next consumed credit returns, as the service's date-time text. */
-  nextCreditAt: string | null;
-  activeJobId: string | null;
-  mode: BudgetMode | string;
-}
+/** The service's usage record; a mode this build does not know yet is kept as sent. */
+export type UsageSnapshot = Omit<ServiceUsage, 'mode'> & { mode: BudgetMode | string };
 
 /** Tool id to limits. Ids the service adds beyond the seed carry only the fields it sent. */
 export type ToolLimitsMap = Record<string, ToolLimits>;
