@@ -7,3 +7,6 @@ export const BUILD_DIR = process.env.QUILLORY_E2E_BUILD_DIR ?? join(REPO, 'e2e',
 export const SERVICE_PORT = Number(process.env.QUILLORY_E2E_SERVICE_PORT ?? 39517);
 export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
 export const CHROMIUM = process.env.QUILLORY_CHROMIUM ?? '/usr/bin/chromium';
+// Screenshots land in docs/screenshots only when asked for, so an ordinary run leaves the tree clean.
+export const SCREENSHOT_DIR =
+  process.env.QUILLORY_UPDATE_SCREENSHOTS === '1' ? join(REPO, 'docs', 'screenshots') : join(REPO, 'e2e', '.screenshots');

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { startStack, waitForPath, type Stack } from '../support/harness';
-import { REPO } from '../support/config';
+import { SCREENSHOT_DIR } from '../support/config';
 
 const ONBOARDED = { 'quillory.onboarding.complete': 'true' };
 
@@ -43,7 +43,7 @@ describe('credits screen against the real service', () => {
 
     // Let the splash hand-off finish fading before the picture.
     await page.waitForTimeout(1200);
-    await page.screenshot({ path: join(REPO, 'docs', 'screenshots', 'credits.png') });
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'credits.png') });
   });
 
   test('the back button leaves for home when there is no history', async () => {
@@ -71,6 +71,6 @@ describe('credits screen while the service is down', () => {
     assert.equal(await page.getByTestId('credits-details').count(), 0);
     // Let the splash hand-off finish fading before the picture.
     await page.waitForTimeout(1200);
-    await page.screenshot({ path: join(REPO, 'docs', 'screenshots', 'credits-unavailable.png') });
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'credits-unavailable.png') });
   });
 });

@@ -4,10 +4,10 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Locator, Page, Route } from 'playwright-core';
-import { REPO } from '../support/config';
+import { SCREENSHOT_DIR } from '../support/config';
 
 export const CORPUS_PDF = '/work/shared/corpus/pdf';
-export const SCREENSHOTS = join(REPO, 'docs', 'screenshots');
+export const SCREENSHOTS = SCREENSHOT_DIR;
 export const ONBOARDED = { 'quillory.onboarding.complete': 'true' };
 
 export interface Upload {

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startStack, waitForPath, type Stack } from '../support/harness';
-import { REPO } from '../support/config';
+import { SCREENSHOT_DIR } from '../support/config';
 
-const SHOTS = join(REPO, 'docs', 'screenshots');
+const SHOTS = SCREENSHOT_DIR;
 const ONBOARDED = { 'quillory.onboarding.complete': 'true' };
 
 async function visibleText(page: Page, text: string, timeout = 10_000): Promise<void> {
