@@ -22,8 +22,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const MIB = 1048576;
 const FILE_BYTES = 64 * MIB;
 const PIECE = 65536;
-const CORPUS_PDF = process.env.QUILLORY_CORPUS_PDF ?? '/work/shared/corpus/pdf';
 const REPO = path.resolve(__dirname, '../..');
+const CORPUS_PDF = process.env.QUILLORY_CORPUS_PDF ?? path.join(REPO, '..', 'shared', 'corpus', 'pdf');
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);

@@ -11,6 +11,7 @@ import {
   creditsShown,
   seen,
   seenButton,
+  CORPUS_PDF,
   isDisabled,
   makePdf,
   openToolFromHome,
@@ -138,7 +139,7 @@ describe('operations from the tool screen to a downloaded result', () => {
   test('an encrypted PDF is marked on its row and blocks the start', async (t) => {
     const locked = corpusPdf('qpdf_rc4-128_R3_owner-only.pdf');
     if (!locked) {
-      t.skip('corpus folder /work/shared/corpus/pdf is absent');
+      t.skip(`corpus folder ${CORPUS_PDF} is absent`);
       return;
     }
     const { page } = await stack.newPage({ storage: ONBOARDED });

@@ -4,9 +4,9 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Locator, Page, Route } from 'playwright-core';
-import { SCREENSHOT_DIR } from '../support/config';
+import { REPO, SCREENSHOT_DIR } from '../support/config';
 
-export const CORPUS_PDF = '/work/shared/corpus/pdf';
+export const CORPUS_PDF = join(REPO, '..', 'shared', 'corpus', 'pdf');
 export const SCREENSHOTS = SCREENSHOT_DIR;
 export const ONBOARDED = { 'quillory.onboarding.complete': 'true' };
 

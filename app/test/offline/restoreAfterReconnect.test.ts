@@ -26,7 +26,8 @@ jest.mock('@/platform/notifications', () => ({
 }));
 jest.setTimeout(90000);
 
-const CORPUS_DOCX = '/work/shared/corpus/docx/docxjs_page-layout_libreoffice.docx';
+// The shared corpus sits beside the project folder.
+const CORPUS_DOCX = join(__dirname, '..', '..', '..', '..', 'shared', 'corpus', 'docx', 'docxjs_page-layout_libreoffice.docx');
 const folder = tempFolder();
 let service: TestService;
 let fetches: ReturnType<typeof recordFetch>;

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PDFDocument } from 'pdf-lib';
 
-export const CORPUS_PDF = '/work/shared/corpus/pdf';
+// The shared corpus sits beside the project folder.
+export const CORPUS_PDF = join(__dirname, '..', '..', '..', '..', 'shared', 'corpus', 'pdf');
 
 export function tempFolder(prefix = 'quillory-test-'): { path: string; uri(name: string): string; dispose(): void } {
   const path = mkdtempSync(join(tmpdir(), prefix));

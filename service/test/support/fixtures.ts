@@ -12,7 +12,8 @@ import {
   pushGraphicsState,
 } from "pdf-lib";
 
-export const CORPUS = "/work/shared/corpus";
+// The shared corpus sits beside the project folder.
+export const CORPUS = path.resolve(import.meta.dirname, "..", "..", "..", "..", "shared", "corpus");
 export const hasCorpus = fs.existsSync(path.join(CORPUS, "MANIFEST.md"));
 export const CORPUS_SKIP = hasCorpus ? false : `the real-world corpus is not at ${CORPUS}`;
 
