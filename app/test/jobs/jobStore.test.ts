@@ -46,12 +46,19 @@ beforeAll(async () => {
   big.addPage([200, 200]);
   big.attach(patternBytes(400000), 'noise.bin', { mimeType: 'application/octet-stream' });
   writeBytes(join(folder.path, 'big.pdf'), await big.save());
-  const fourteen = existsSync(CORPUS_PDF) ? readFileSync(join(CORPUS_PDF, 'pdfjs_tracemonkey_14p.pdf')) : await makePdf(14);
+  // Without the corpus, a made document of the same page count, padded so its upload still spans several chunks.
+  const fourteen = existsSync(CORPUS_PDF) ? readFileSync(join(CORPUS_PDF, 'pdfjs_tracemonkey_14p.pdf')) : await paddedPdf(14);
   writeBytes(join(folder.path, 'fourteen.pdf'), fourteen);
   unsubscribe = useJobStore.subscribe((state, previous) => {
     if (state.phase !== previous.phase) phases.push(state.phase);
   });
 });
+
+async function paddedPdf(pages: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await makePdf(pages));
+  doc.attach(patternBytes(200000, 7), 'padding.bin', { mimeType: 'application/octet-stream' });
+  return doc.save();
+}
 
 afterAll(async () => {
   unsubscribe?.();
