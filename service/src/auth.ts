@@ -129,8 +129,10 @@ export type AuthFailures = ReturnType<typeof createAuthFailures>;
 export function createAuthenticate(deps: AuthDeps, failures: AuthFailures): Authenticate {
   const { db, clock, config, sessions, limits } = deps;
   const guestStmt = db.prepare<[string], GuestRow>("SELECT integrity_level, automation FROM guests WHERE id = ?");
-  const forgetNonce = db.prepare("DELETE FROM nonces WHERE nonce = ? AND expires_at <= ?");
-  const keepNonce = db.prepare("INSERT OR IGNORE INTO nonces (nonce, expires_at) VALUES (?, ?)");
+  // One statement, so one commit per request: a nonce is taken when it is new or its earlier use has expired.
+  const keepNonce = db.prepare<[string, number, number]>(
+    "INSERT INTO nonces (nonce, expires_at) VALUES (?, ?) ON CONFLICT(nonce) DO UPDATE SET expires_at = excluded.expires_at WHERE nonces.expires_at <= ?",
+  );
 
   return async function authenticate(request, options = {}) {
     const client = checkClientHeaders(request, config);
@@ -179,8 +181,7 @@ export function createAuthenticate(deps: AuthDeps, failures: AuthFailures): Auth
       throw new ServiceError("ERR_REQUEST_SIGNATURE");
     }
 
-    forgetNonce.run(nonce, now);
-    const fresh = keepNonce.run(nonce, now + REQUEST_AUTH.nonceRetentionSeconds * 1000).changes === 1;
+    const fresh = keepNonce.run(nonce, now + REQUEST_AUTH.nonceRetentionSeconds * 1000, now).changes === 1;
     if (!fresh) {
       limits.recordAbuse("replay_detected", { guestId: session.guest_id, source: failures.sourceOf(request) });
       failures.note(request);

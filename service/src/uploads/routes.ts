@@ -54,6 +54,13 @@ export function registerUploadRoutes(
     return { job, file };
   }
 
+  /** Stores an accepted chunk and answers the bytes now held, in one commit. */
+  const recordChunk = ctx.db.transaction((job: JobRow, fileId: string, index: number, length: number, sha256: string): number => {
+    store.putChunk(fileId, index, length, sha256);
+    if (job.state === "reserved") store.moveState(job.id, "reserved", "uploading", clock.now());
+    return store.received(fileId).bytes;
+  });
+
   app.post<{ Params: UploadParams }>("/v1/uploads/:uploadSessionId/files/:fileId/chunks/:index", async (request) => {
     const claimed = header(request, AUTH_HEADERS.chunkSha256)?.trim().toLowerCase();
     if (!claimed || !SHA256_HEX.test(claimed)) {
@@ -102,10 +109,9 @@ export function registerUploadRoutes(
       store.dropChunk(file.id, index);
       throw rejectChunk(`Chunk ${index} does not match its ${AUTH_HEADERS.chunkSha256}`);
     }
-    store.putChunk(file.id, index, length, claimed);
+    const acknowledgedBytes = recordChunk(job, file.id, index, length, claimed);
     written.accept();
-    if (job.state === "reserved") store.moveState(job.id, "reserved", "uploading", clock.now());
-    return { fileId: file.id, index, acknowledgedBytes: store.received(file.id).bytes };
+    return { fileId: file.id, index, acknowledgedBytes };
   });
 
   app.post<{ Params: UploadParams }>("/v1/uploads/:uploadSessionId/files/:fileId/complete", async (request) => {

@@ -1,5 +1,5 @@
 import { createHash, type Hash } from "node:crypto";
-import { closeSync, createReadStream, openSync, writeSync } from "node:fs";
+import { close, closeSync, createReadStream, open, openSync, read, writeSync } from "node:fs";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { Writable, type Readable } from "node:stream";
@@ -24,18 +24,54 @@ export interface ReceivedChunk extends WrittenChunk {
 }
 
 /**
- * The SHA-256 of a file's bytes so far, kept while its chunks arrive in order, so completion
- * need not read the file back. Anything out of order or overlapping drops it for good and
- * completion reads the file instead.
+ * The SHA-256 of a file's first `next` chunks, kept while they arrive in order so completion need
+ * not read the whole file back. Each accepted chunk is read back from the page cache and hashed
+ * after its answer has gone out, while the client prepares the next one, so this work stays off
+ * the path of the chunk itself. Anything out of order or overlapping drops the digest for good
+ * and completion reads the file instead.
  */
 interface RunningDigest {
   next: number;
   hash: Hash | null;
   busy: boolean;
+  /** Settles once every accepted chunk so far is in `hash`; never rejects. */
+  settled: Promise<void>;
 }
 
 /** Read size for digests of whole files. */
 const READ_BUFFER_BYTES = 256 * 1024;
+
+/** One buffer for all read-backs: they run one after another on the single thread. */
+let readBuffer: Buffer | null = null;
+let readQueue: Promise<void> = Promise.resolve();
+
+const settleWith = <T>(run: (done: (error: Error | null, value: T) => void) => void) =>
+  new Promise<T>((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
+
+/** Hashes `length` bytes of `file` from `offset` onto `hash`, reading on the thread pool. */
+async function hashRange(hash: Hash, file: string, offset: number, length: number): Promise<void> {
+  readBuffer ??= Buffer.allocUnsafe(READ_BUFFER_BYTES);
+  const buffer = readBuffer;
+  const fd = await settleWith<number>((done) => open(file, "r", done));
+  try {
+    let done = 0;
+    while (done < length) {
+      const got = await settleWith<number>((back) => read(fd, buffer, 0, Math.min(buffer.length, length - done), offset + done, back));
+      if (got === 0) throw new Error("the upload file is shorter than its accepted chunks");
+      hash.update(buffer.subarray(0, got));
+      done += got;
+    }
+  } finally {
+    await settleWith<void>((done) => close(fd, (error) => done(error ?? null, undefined)));
+  }
+}
+
+/** Runs read-backs strictly in turn, so the shared buffer is never used twice at once. */
+function queueRead(work: () => Promise<void>): Promise<void> {
+  const turn = readQueue.then(work);
+  readQueue = turn.catch(() => undefined);
+  return turn;
+}
 
 /**
  * Writes request pieces at their file position as they arrive and hashes them on the way.
@@ -52,7 +88,6 @@ class ChunkSink extends Writable {
     private readonly fd: number,
     offset: number,
     private readonly length: number,
-    private readonly whole: Hash | null,
   ) {
     super();
     this.position = offset;
@@ -68,7 +103,6 @@ class ChunkSink extends Writable {
     }
     const kept = piece.length > room ? piece.subarray(0, room) : piece;
     this.hash.update(kept);
-    this.whole?.update(kept);
     try {
       let written = 0;
       while (written < kept.length) written += writeSync(this.fd, kept, written, kept.length - written, this.position + written);
@@ -113,32 +147,40 @@ export class ChunkStore {
     const key = `${sessionId}/${fileId}`;
     let state = this.running.get(key);
     if (!state) {
-      state = { next: 0, hash: createHash("sha256"), busy: false };
+      state = { next: 0, hash: createHash("sha256"), busy: false, settled: Promise.resolve() };
       this.running.set(key, state);
     }
     const inOrder = state.hash !== null && !state.busy && index === state.next;
     if (!inOrder) state.hash = null;
-    const whole = inOrder ? state.hash!.copy() : null;
     state.busy = true;
     let fd: number | null = null;
     let sink: ChunkSink;
     try {
       fd = openSync(this.filePath(sessionId, fileId), "r+");
-      sink = new ChunkSink(fd, offset, length, whole);
+      sink = new ChunkSink(fd, offset, length);
       await pipeline(body, sink);
     } finally {
       state.busy = false;
       if (fd !== null) closeSync(fd);
     }
     if (sink.received !== length) throw new ChunkLengthMismatch(length, sink.received);
+    const file = this.filePath(sessionId, fileId);
+    const running = state;
     return {
       sha256: sink.hash.digest("hex"),
       length,
       accept: () => {
-        if (whole !== null && state.hash !== null && state.next === index) {
-          state.hash = whole;
-          state.next = index + 1;
-        }
+        const hash = running.hash;
+        if (!inOrder || hash === null || running.next !== index) return;
+        running.next = index + 1;
+        // setImmediate: after the answer to this chunk has been written to the socket.
+        running.settled = running.settled.then(() =>
+          new Promise<void>((ready) => setImmediate(ready)).then(() =>
+            queueRead(() => (running.hash === hash ? hashRange(hash, file, offset, length) : Promise.resolve())).catch(() => {
+              running.hash = null;
+            }),
+          ),
+        );
       },
     };
   }
@@ -146,7 +188,11 @@ export class ChunkStore {
   /** SHA-256 and size of the first `size` bytes of an uploaded file `chunks` chunks long. */
   async digest(sessionId: string, fileId: string, size: number, chunks: number): Promise<WrittenChunk> {
     const state = this.running.get(`${sessionId}/${fileId}`);
-    if (state?.hash && !state.busy && state.next === chunks) return { sha256: state.hash.copy().digest("hex"), length: size };
+    if (state?.hash && !state.busy && state.next === chunks) {
+      const hash = state.hash;
+      await state.settled;
+      if (state.hash === hash && !state.busy && state.next === chunks) return { sha256: hash.copy().digest("hex"), length: size };
+    }
     const hash = createHash("sha256");
     let length = 0;
     if (size > 0) {
@@ -161,11 +207,18 @@ export class ChunkStore {
 
   /** Forgets the running digest, after the file was completed or started over. */
   forget(sessionId: string, fileId: string): void {
-    this.running.delete(`${sessionId}/${fileId}`);
+    this.forgetKey(`${sessionId}/${fileId}`);
+  }
+
+  private forgetKey(key: string): void {
+    const state = this.running.get(key);
+    // A read-back still queued for it then has nothing to add to.
+    if (state) state.hash = null;
+    this.running.delete(key);
   }
 
   async removeSession(sessionId: string): Promise<void> {
-    for (const key of this.running.keys()) if (key.startsWith(`${sessionId}/`)) this.running.delete(key);
+    for (const key of this.running.keys()) if (key.startsWith(`${sessionId}/`)) this.forgetKey(key);
     await rm(this.dirOf(sessionId), { recursive: true, force: true });
   }
 }

@@ -1,0 +1,83 @@
+import assert from "node:assert/strict";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Readable } from "node:stream";
+import { after, test } from "node:test";
+import { ChunkLengthMismatch, ChunkStore } from "../src/uploads/store.ts";
+
+const CHUNK = 64 * 1024;
+const FILE = crypto.randomBytes(CHUNK * 3 + 100);
+const WHOLE = crypto.createHash("sha256").update(FILE).digest("hex");
+const range = (index: number) => FILE.subarray(index * CHUNK, Math.min((index + 1) * CHUNK, FILE.length));
+const count = Math.ceil(FILE.length / CHUNK);
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), "quillory-chunks-"));
+after(() => fs.rmSync(root, { recursive: true, force: true }));
+
+/** Sends `bytes` (in small pieces, as a socket would) as chunk `index`; accepts it when its digest matches. */
+async function send(store: ChunkStore, id: string, index: number, bytes: Buffer = range(index)) {
+  const pieces = Array.from({ length: Math.ceil(bytes.length / 5000) }, (_, i) => bytes.subarray(i * 5000, (i + 1) * 5000));
+  const written = await store.writeChunk("s", id, index, index * CHUNK, range(index).length, Readable.from(pieces));
+  const expected = crypto.createHash("sha256").update(range(index)).digest("hex");
+  if (written.sha256 === expected) written.accept();
+  return written.sha256 === expected;
+}
+
+// Every order must give the digest of the bytes on disk, whether the running digest or a read-back serves.
+const orders: Array<[string, (store: ChunkStore, id: string) => Promise<void>]> = [
+  ["in order", async (store, id) => {
+    for (let i = 0; i < count; i++) await send(store, id, i);
+  }],
+  ["out of order", async (store, id) => {
+    for (const i of [2, 0, 1, 3]) await send(store, id, i);
+  }],
+  ["an accepted chunk sent again", async (store, id) => {
+    for (const i of [0, 1, 1, 2, 3]) await send(store, id, i);
+  }],
+  ["a refused chunk (wrong bytes) then the right ones", async (store, id) => {
+    await send(store, id, 0);
+    assert.equal(await send(store, id, 1, crypto.randomBytes(CHUNK)), false);
+    for (const i of [1, 2, 3]) await send(store, id, i);
+  }],
+  ["a chunk overwritten with wrong bytes after it was accepted", async (store, id) => {
+    for (const i of [0, 1, 2]) await send(store, id, i);
+    assert.equal(await send(store, id, 1, crypto.randomBytes(CHUNK)), false);
+    await send(store, id, 3);
+  }],
+];
+
+for (const [name, upload] of orders) {
+  test(`whole-file digest: ${name}`, async () => {
+    const store = new ChunkStore(root);
+    const id = crypto.randomUUID();
+    await store.prepare("s", [id]);
+    await upload(store, id);
+    const onDisk = fs.readFileSync(store.filePath("s", id));
+    const digest = await store.digest("s", id, FILE.length, count);
+    assert.equal(digest.length, FILE.length);
+    assert.equal(digest.sha256, crypto.createHash("sha256").update(onDisk).digest("hex"));
+    assert.equal(digest.sha256 === WHOLE, onDisk.equals(FILE));
+  });
+}
+
+test("a body longer or shorter than announced is refused; the extra bytes never reach the disk", async () => {
+  const store = new ChunkStore(root);
+  const id = crypto.randomUUID();
+  await store.prepare("s", [id]);
+  for (const bytes of [Buffer.concat([range(0), Buffer.alloc(10, 1)]), range(0).subarray(0, 10)]) {
+    await assert.rejects(store.writeChunk("s", id, 0, 0, CHUNK, Readable.from([bytes])), ChunkLengthMismatch);
+  }
+  assert.equal(fs.statSync(store.filePath("s", id)).size, CHUNK);
+});
+
+test("a forgotten file starts its running digest over", async () => {
+  const store = new ChunkStore(root);
+  const id = crypto.randomUUID();
+  await store.prepare("s", [id]);
+  await send(store, id, 0);
+  store.forget("s", id);
+  for (let i = 0; i < count; i++) await send(store, id, i);
+  assert.equal((await store.digest("s", id, FILE.length, count)).sha256, WHOLE);
+});
