@@ -11,7 +11,7 @@ import {
   creditsShown,
   seen,
   seenButton,
-  CORPUS_PDF,
+  encryptedPdf,
   isDisabled,
   makePdf,
   openToolFromHome,
@@ -136,12 +136,8 @@ describe('operations from the tool screen to a downloaded result', () => {
     assert.equal(await isDisabled(page, 'Start Merge PDF'), true);
   });
 
-  test('an encrypted PDF is marked on its row and blocks the start', async (t) => {
-    const locked = corpusPdf('qpdf_rc4-128_R3_owner-only.pdf');
-    if (!locked) {
-      t.skip(`corpus folder ${CORPUS_PDF} is absent`);
-      return;
-    }
+  test('an encrypted PDF is marked on its row and blocks the start', async () => {
+    const locked = corpusPdf('qpdf_rc4-128_R3_owner-only.pdf') ?? (await encryptedPdf('locked.pdf', 30));
     const { page } = await stack.newPage({ storage: ONBOARDED });
     await openToolFromHome(page, stack.appUrl, 'Compress PDF');
     await pick(page, 'Select Files', [locked]);

@@ -1,6 +1,7 @@
 // Shared steps of the operation and outage browser tests: fixtures, picking, and reading results.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Locator, Page, Route } from 'playwright-core';
@@ -25,6 +26,22 @@ export async function makePdf(name: string, pages: number, label = name): Promis
     page.drawText(`${label} page ${i}`, { x: 72, y: 760, size: 24, font });
   }
   return { name, mimeType: 'application/pdf', buffer: Buffer.from(await doc.save()) };
+}
+
+/** A made PDF that qpdf encrypts with an owner password only (RC4-128), like the corpus sample. */
+export async function encryptedPdf(name: string, pages: number): Promise<Upload> {
+  const dir = mkdtempSync(join(tmpdir(), 'quillory-e2e-'));
+  try {
+    const plain = join(dir, 'plain.pdf');
+    const locked = join(dir, 'locked.pdf');
+    writeFileSync(plain, (await makePdf(name, pages)).buffer);
+    // Without object streams, so the page tree stays readable under encryption as in the corpus sample.
+    const run = qpdf(['--allow-weak-crypto', '--object-streams=disable', '--encrypt', '', 'owner', '128', '--use-aes=n', '--', plain, locked]);
+    if (run.status !== 0 && run.status !== 3) throw new Error(`qpdf could not encrypt the fixture (${run.status})`);
+    return { name, mimeType: 'application/pdf', buffer: readFileSync(locked) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export function corpusPdf(file: string): Upload | null {
