@@ -31,10 +31,14 @@ async function openHandle(uri: string): Promise<ReadHandle> {
   let open = true;
   const readAt = async (offset: number, length: number) => {
     if (!open) throw new Error('the file is closed');
-    const buffer = new Uint8Array(Math.max(0, length));
+    // Not zero-filled first, since readSync overwrites it; never pooled, and cleared past a short
+    // read, so the buffer behind the bytes holds nothing but this file's bytes.
+    const buffer = Buffer.allocUnsafeSlow(Math.max(0, length));
     const bytesRead = readSync(descriptor, buffer, 0, buffer.length, offset);
     position = offset + bytesRead;
-    return bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead);
+    if (bytesRead === buffer.length) return buffer;
+    buffer.fill(0, bytesRead);
+    return buffer.subarray(0, bytesRead);
   };
   return {
     read: (length) => readAt(position, length),
