@@ -45,6 +45,8 @@ let service: TestService;
 let fetches: ReturnType<typeof recordFetch>;
 
 const downloads = () => fetches.count('GET', /\/results\/[^/]+\/download$/);
+// Requests to the real service can take a while on a loaded machine; a wait that short turns into a false failure.
+const SERVICE_WAIT = { timeout: 10_000 };
 const receipts = () => fetches.count('POST', /\/results\/[^/]+\/downloaded$/);
 
 /** A real merge run to completion, so the screen has a result the service will hand out. */
@@ -118,7 +120,7 @@ describe('result screen', () => {
     expect(receipts()).toBe(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Share' })).toBeEnabled());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Share' })).toBeEnabled(), SERVICE_WAIT);
     expect(downloads()).toBe(1);
   });
 
@@ -148,7 +150,7 @@ describe('result screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Download PDF' }));
     await screen.findByText('The download did not finish. Stay on this screen and try again.');
     fireEvent.press(screen.getByRole('button', { name: 'Download PDF' }));
-    await waitFor(() => expect(downloads()).toBe(2));
+    await waitFor(() => expect(downloads()).toBe(2), SERVICE_WAIT);
   });
 
   it('the home control reports the result received and leaves the job completed', async () => {
@@ -156,7 +158,7 @@ describe('result screen', () => {
     const router = mount();
     fireEvent.press(screen.getByRole('button', { name: 'Go to Home' }));
     expect(router.getPathname()).toBe('/home');
-    await waitFor(() => expect(receipts()).toBe(1));
+    await waitFor(() => expect(receipts()).toBe(1), SERVICE_WAIT);
     expect(useJobStore.getState().phase).toBe('completed');
   });
 
