@@ -247,7 +247,8 @@ async function benchInspect() {
     const result = inspection!;
     const qpdf = qpdfPages(file);
     const qpdfRead = qpdf.pages !== null && (qpdf.exit === 0 || qpdf.exit === 3);
-    let verdict = 'qpdf cannot read it without a password: not compared';
+    // qpdf exit 2 covers both a missing password and a file it cannot repair.
+    let verdict = 'qpdf cannot read it (password or damage): not compared';
     if (qpdfRead) {
       compared += 1;
       if (result.pages === qpdf.pages) {
@@ -262,7 +263,7 @@ async function benchInspect() {
       `  ${name.padEnd(44)} ${String(result.pages).padStart(9)} ${String(result.encrypted).padStart(5)} ${String(result.corrupt).padStart(7)} ${String(qpdf.pages).padStart(10)} ${String(qpdf.exit).padStart(4)}  ${verdict}`,
     );
   }
-  line(`  agree on ${agreed} of ${compared} files qpdf reads without a password; ${fixed(totalMs, 0)} ms for all ${names.length}`);
+  line(`  agree on ${agreed} of ${compared} files qpdf reads; ${fixed(totalMs, 0)} ms for all ${names.length}`);
   if (disagreements.length > 0) line(`  different: ${disagreements.join(', ')}`);
   line();
 }
