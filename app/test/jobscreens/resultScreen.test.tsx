@@ -79,8 +79,6 @@ function mount() {
 
 beforeAll(async () => {
   service = await startTestService({
-    // The job tests' chunk size; with the default 1 MiB chunks the Node file layer's uploads fail their digest check.
-    QUILLORY_CHUNK_SIZE: '16384',
     QUILLORY_RATE_LIMITS: JSON.stringify({ jobStartsPer5Min: 100, uploadSessionsPerHour: 100 }),
   });
   jest.spyOn(deviceInfo, 'isPhysicalDevice').mockReturnValue(true);
