@@ -1,4 +1,4 @@
-import { AUTH_HEADERS, BEARER_PREFIX, buildSignaturePayload } from '@quillory/contract';
+import { AUTH_HEADERS, BEARER_PREFIX, buildSignaturePayload, chunkCountOf } from '@quillory/contract';
 
 import { sha256HexOfBytes } from '@/platform/bytesDigest';
 import { fs } from '@/platform/fs';
@@ -183,7 +183,7 @@ export async function uploadJob(
     const filePath = `/uploads/${session}/files/${encodeURIComponent(target.fileId)}`;
     const handle = await fs.open(target.uri);
     try {
-      const chunkCount = Math.max(1, Math.ceil(target.size / chunkSize));
+      const chunkCount = chunkCountOf(target.size, chunkSize);
       for (let index = 0; index < chunkCount; index += 1) {
         if (signal.cancelled) throw cancelled();
         const first = index * chunkSize;

@@ -9,7 +9,7 @@ import { CONNECTING_BLOCKED, SERVICE_UNAVAILABLE_MESSAGE, atLeast, useConnectivi
 import { CreditCard, refreshUsage, useUsageStore, useUsageSync } from '@/usage';
 import { ToolCard } from '@/tools';
 import { useOpenDrawer } from '@/shell/drawer';
-import { useLeaveOnce } from '@/shell/leaveOnce';
+import { useLeaveOnce } from '@/ui/leaveOnce';
 import { REFRESH_FAILED_MESSAGE, createCreditsRefresher, decideToolOpen, gridColumns, gridRows } from './homeLogic';
 
 type Href = Parameters<typeof router.push>[0];

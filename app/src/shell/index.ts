@@ -4,7 +4,6 @@ export * from './splash';
 export * from './navigation';
 export * from './drawerLogic';
 export * from './drawer';
-export * from './leaveOnce';
 export * from './onboardingLogic';
 export * from './splashOverlay';
 export * from './art/BrandMark';

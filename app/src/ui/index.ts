@@ -16,3 +16,6 @@ export * from './BottomSheet';
 export * from './ConfirmDialog';
 export * from './hooks';
 export * from './FitText';
+export * from './leaveOnce';
+export * from './navigation';
+export * from './Placeholder';

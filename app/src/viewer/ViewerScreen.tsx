@@ -1,4 +1,4 @@
-import { Placeholder } from '@/shell/Placeholder';
+import { Placeholder } from '@/ui/Placeholder';
 
 export function ViewerScreen() {
   return <Placeholder title="Viewer" testID="viewer-screen" />;
