@@ -3,3 +3,4 @@ export * from "./errors";
 export * from "./auth";
 export * from "./policy";
 export * from "./pages";
+export * from "./uploads";

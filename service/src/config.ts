@@ -1,6 +1,6 @@
 import os from "node:os";
 import path from "node:path";
-import { RATE_LIMITS } from "@quillory/contract";
+import { DEFAULT_CHUNK_SIZE, RATE_LIMITS } from "@quillory/contract";
 
 export type RateLimits = { -readonly [K in keyof typeof RATE_LIMITS]: number };
 
@@ -123,7 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       consumedBase: integer(env, "QUILLORY_BUDGET_CONSUMED", 0, 0, Number.MAX_SAFE_INTEGER),
       forceExhausted: flag(env, "QUILLORY_BUDGET_EXHAUSTED"),
     },
-    chunkSize: integer(env, "QUILLORY_CHUNK_SIZE", 1048576, 1024, 64 * 1048576),
+    chunkSize: integer(env, "QUILLORY_CHUNK_SIZE", DEFAULT_CHUNK_SIZE, 1024, 64 * 1048576),
     jsonBodyLimit: integer(env, "QUILLORY_JSON_BODY_LIMIT", 65536, 1024, 16 * 1048576),
     testControl: flag(env, "QUILLORY_TEST_CONTROL"),
     secret: text(env, "QUILLORY_SECRET") ?? "",

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Readable } from "node:stream";
-import { AUTH_HEADERS } from "@quillory/contract";
+import { AUTH_HEADERS, chunkCountOf, chunkRange } from "@quillory/contract";
 import type { AuthenticatedGuest } from "../auth.ts";
 import { header } from "../auth.ts";
 import { ServiceError, badRequest } from "../errors.ts";
@@ -19,17 +19,6 @@ interface UploadParams {
   uploadSessionId: string;
   fileId: string;
   index?: string;
-}
-
-export function chunkCountOf(size: number, chunkSize: number): number {
-  return Math.max(1, Math.ceil(size / chunkSize));
-}
-
-/** The byte range chunk `index` must cover, or null when the file has no such chunk. */
-export function chunkRange(index: number, size: number, chunkSize: number): { first: number; last: number } | null {
-  if (!Number.isSafeInteger(index) || index < 0 || index >= chunkCountOf(size, chunkSize)) return null;
-  const first = index * chunkSize;
-  return { first, last: Math.min(first + chunkSize, size) - 1 };
 }
 
 const rejectChunk = (message: string) => new ServiceError("ERR_UPLOAD_CHECKSUM", message);
