@@ -1,0 +1,107 @@
+// Fills a browser profile with documents the app's library finds on its own.
+//
+//   await putDeviceDocuments(page, [{ name: 'report.pdf', bytes }])
+//     writes the files into the origin-private folder "device" (the page must already show the app's
+//     origin); reload or open /documents afterwards to have them scanned.
+//   await useStandInFolder(context, 'Work')
+//     before the first page of the context loads: replaces showDirectoryPicker with one that returns
+//     the origin-private folder "stand-in/Work", so "Turn on file access" grants it. Everything after
+//     the picker (handles in IndexedDB, permission checks, walking, reading, deleting) is the app's own.
+//   await putStandInDocuments(page, 'Work', files)  fills that folder (nested names like "a/b.pdf" allowed).
+//   await listFolder(page, ['device']) / listFolder(page, ['stand-in', 'Work'])  names in a folder.
+//   corpusDocuments(['pdf/x.pdf', ...])  reads files from ../shared/corpus; null when it is absent.
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { REPO } from './config';
+
+export interface DocumentFile {
+  /** File name, or a path below the folder with "/" between parts. */
+  name: string;
+  bytes: Uint8Array;
+}
+
+export const CORPUS = join(REPO, '..', 'shared', 'corpus');
+export const DEVICE_FOLDER = 'device';
+export const STAND_IN_FOLDER = 'stand-in';
+
+/** The named corpus files (paths below the corpus folder), or null when the corpus is not there. */
+export function corpusDocuments(paths: readonly string[]): DocumentFile[] | null {
+  if (!existsSync(CORPUS)) return null;
+  const files: DocumentFile[] = [];
+  for (const path of paths) {
+    const full = join(CORPUS, path);
+    if (!existsSync(full)) return null;
+    files.push({ name: basename(path), bytes: readFileSync(full) });
+  }
+  return files;
+}
+
+async function writeInto(page: Page, folder: readonly string[], files: readonly DocumentFile[]): Promise<void> {
+  for (const file of files) {
+    // One file per call keeps each message small enough for large documents.
+    await page.evaluate(
+      async ({ folder, name, data }) => {
+        let dir = await navigator.storage.getDirectory();
+        const parts = [...folder, ...name.split('/')];
+        const leaf = parts.pop()!;
+        for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+        const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+        const writable = await (await dir.getFileHandle(leaf, { create: true })).createWritable();
+        await writable.write(bytes);
+        await writable.close();
+      },
+      { folder: [...folder], name: file.name, data: Buffer.from(file.bytes).toString('base64') },
+    );
+  }
+}
+
+export async function putDeviceDocuments(page: Page, files: readonly DocumentFile[]): Promise<void> {
+  await writeInto(page, [DEVICE_FOLDER], files);
+}
+
+export async function putStandInDocuments(page: Page, folderName: string, files: readonly DocumentFile[]): Promise<void> {
+  await writeInto(page, [STAND_IN_FOLDER, folderName], files);
+}
+
+export async function useStandInFolder(context: BrowserContext, folderName: string): Promise<void> {
+  await context.addInitScript(
+    ({ outer, inner }) => {
+      const picker = async () => {
+        const root = await navigator.storage.getDirectory();
+        return (await root.getDirectoryHandle(outer, { create: true })).getDirectoryHandle(inner, { create: true });
+      };
+      Object.defineProperty(window, 'showDirectoryPicker', { value: picker, configurable: true, writable: true });
+    },
+    { outer: STAND_IN_FOLDER, inner: folderName },
+  );
+}
+
+/** Names of the files directly in an origin-private folder; empty when it does not exist. */
+export async function listFolder(page: Page, folder: readonly string[]): Promise<string[]> {
+  return page.evaluate(async (parts) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      const names: string[] = [];
+      for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+        if (handle.kind === 'file') names.push(name);
+      }
+      return names.sort();
+    } catch {
+      return [];
+    }
+  }, [...folder]);
+}
+
+/** Removes one file behind the app's back, as another app on the phone would. */
+export async function removeBehindTheApp(page: Page, folder: readonly string[], name: string): Promise<void> {
+  await page.evaluate(
+    async ({ parts, name }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      await dir.removeEntry(name);
+    },
+    { parts: [...folder], name },
+  );
+}
