@@ -13,11 +13,10 @@ import { configureBudget, createCreditsApi } from "./credits.ts";
 import { openDatabase } from "./db.ts";
 import { badRequest, installErrorHandling } from "./errors.ts";
 import { createLimits } from "./limits.ts";
-import { registerJobRoutes } from "./jobs/routes.ts";
-import { registerGuestRoutes } from "./routes/guest.ts";
-import { registerHealthRoutes } from "./routes/health.ts";
-import { registerIntegrityRoutes } from "./routes/integrity.ts";
-import { registerTestControlRoutes } from "./routes/testControl.ts";
+import { registerGuest } from "./guest/index.ts";
+import { registerHealthRoutes } from "./health/index.ts";
+import { registerIntegrity } from "./integrity/index.ts";
+import { registerJobs } from "./jobs/index.ts";
 import { createSecrets, loadMasterSecret } from "./secrets.ts";
 import { createSessionStore } from "./sessions.ts";
 import { detectBackends, effectiveToolLimits } from "./tools.ts";
@@ -118,11 +117,9 @@ export async function buildServer(config: ServiceConfig, clock: Clock = createCl
   app.addContentTypeParser("application/octet-stream", (_request, payload, done) => done(null, payload));
 
   registerHealthRoutes(app, ctx);
-  const integrityControls = { forceUntrusted: false };
-  registerIntegrityRoutes(app, ctx, integrityControls);
-  registerGuestRoutes(app, ctx);
-  if (config.testControl) registerTestControlRoutes(app, ctx, integrityControls);
-  await registerJobRoutes(app, ctx);
+  registerIntegrity(app, ctx);
+  registerGuest(app, ctx);
+  registerJobs(app, ctx);
 
   let sweeper: NodeJS.Timeout | undefined;
   const sweep = () => {

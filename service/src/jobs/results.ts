@@ -1,15 +1,13 @@
 import { createReadStream } from "node:fs";
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { AuthenticatedGuest } from "../auth.ts";
+import type { FastifyInstance } from "fastify";
 import { ServiceError } from "../errors.ts";
 import { hexEquals } from "../secrets.ts";
-import { ownedJob, type JobRouteDeps } from "./routes.ts";
+import { ownedJob, type JobRouteDeps } from "./access.ts";
 import type { JobRow, ResultRow } from "./store.ts";
 
 export function registerResultRoutes(
   app: FastifyInstance,
-  { ctx, store, lifecycle }: JobRouteDeps,
-  guestOf: (request: FastifyRequest) => Promise<AuthenticatedGuest>,
+  { ctx, store, lifecycle, guestOf }: JobRouteDeps,
 ): void {
   const { clock, config, secrets } = ctx;
 

@@ -3,35 +3,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { AUTH_HEADERS, type ToolId } from "@quillory/contract";
 import { header } from "../auth.ts";
 import type { ServiceContext } from "../context.ts";
-import { applyMigrations } from "../db.ts";
 import { ServiceError, badRequest } from "../errors.ts";
 import { sha256Hex } from "../secrets.ts";
-import { registerUploadRoutes } from "../uploads/routes.ts";
-import { pathId } from "./ids.ts";
-import { createLifecycle, UPLOAD_TTL_MS, type Lifecycle } from "./lifecycle.ts";
+import { ownedJob, type JobRouteDeps } from "./access.ts";
+import { UPLOAD_TTL_MS } from "./lifecycle.ts";
 import { readJobRequest } from "./request.ts";
-import { registerResultRoutes } from "./results.ts";
-import { JOB_MIGRATIONS } from "./schema.ts";
-import { createJobStore, type JobRow, type JobStore } from "./store.ts";
+import type { JobRow, JobStore } from "./store.ts";
 
 const FIVE_MINUTES_MS = 5 * 60_000;
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
-const SWEEP_INTERVAL_MS = 15_000;
 const MAX_IDEMPOTENCY_KEY = 200;
-
-export interface JobRouteDeps {
-  ctx: ServiceContext;
-  store: JobStore;
-  lifecycle: Lifecycle;
-}
-
-/** The job of a path id, owned by the signed-in guest; anything else reads as not found. */
-export function ownedJob(store: JobStore, rawId: unknown, guestId: string): JobRow {
-  const job = store.get(pathId(rawId));
-  if (!job || job.guest_id !== guestId) throw new ServiceError("ERR_JOB_NOT_FOUND");
-  return job;
-}
 
 function creationAnswer(ctx: ServiceContext, store: JobStore, job: JobRow) {
   return {
@@ -65,44 +47,8 @@ function refuseByPolicy(ctx: ServiceContext, guestId: string): void {
   throw new ServiceError("ERR_ENVIRONMENT_UNTRUSTED");
 }
 
-export async function registerJobRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export function registerJobRoutes(app: FastifyInstance, { ctx, store, lifecycle, guestOf }: JobRouteDeps): void {
   const { db, clock, config, limits, secrets } = ctx;
-  applyMigrations(db, JOB_MIGRATIONS);
-  const store = createJobStore(db);
-  const lifecycle = createLifecycle({
-    db,
-    store,
-    credits: ctx.credits,
-    clock,
-    dataDir: config.dataDir,
-    bin: config.binaries,
-  });
-  const deps: JobRouteDeps = { ctx, store, lifecycle };
-
-  let sweeper: NodeJS.Timeout | undefined;
-  ctx.onStart(async () => {
-    lifecycle.sweep();
-    await lifecycle.recover();
-    sweeper = setInterval(() => {
-      try {
-        lifecycle.sweep();
-      } catch {
-        // Retried on the next round and on the next job request.
-      }
-    }, SWEEP_INTERVAL_MS);
-    sweeper.unref();
-  });
-  ctx.onClose(async () => {
-    if (sweeper) clearInterval(sweeper);
-    await lifecycle.close();
-  });
-
-  /** Signed request, then the expiry sweep, so every answer reflects the current clock. */
-  const guestOf = async (request: FastifyRequest) => {
-    const guest = await ctx.authenticate(request);
-    lifecycle.sweep();
-    return guest;
-  };
 
   const createJob = db.transaction((guestId: string, keyDigest: string, requestDigest: string, body: unknown): JobRow => {
     const earlier = store.byIdempotency(guestId, keyDigest);
@@ -198,7 +144,4 @@ export async function registerJobRoutes(app: FastifyInstance, ctx: ServiceContex
     }
     return statusAnswer(store.get(job.id)!);
   });
-
-  registerUploadRoutes(app, deps, guestOf);
-  registerResultRoutes(app, deps, guestOf);
 }

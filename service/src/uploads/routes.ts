@@ -1,11 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { Readable } from "node:stream";
 import { AUTH_HEADERS, chunkCountOf, chunkRange } from "@quillory/contract";
-import type { AuthenticatedGuest } from "../auth.ts";
 import { header } from "../auth.ts";
 import { ServiceError, badRequest } from "../errors.ts";
 import { pathId } from "../jobs/ids.ts";
-import type { JobRouteDeps } from "../jobs/routes.ts";
+import type { JobRouteDeps } from "../jobs/access.ts";
 import type { FileRow, JobRow } from "../jobs/store.ts";
 import { objectBody } from "../validate.ts";
 import { ChunkLengthMismatch } from "./store.ts";
@@ -25,8 +24,7 @@ const rejectChunk = (message: string) => new ServiceError("ERR_UPLOAD_CHECKSUM",
 
 export function registerUploadRoutes(
   app: FastifyInstance,
-  { ctx, store, lifecycle }: JobRouteDeps,
-  guestOf: (request: FastifyRequest) => Promise<AuthenticatedGuest>,
+  { ctx, store, lifecycle, guestOf }: JobRouteDeps,
 ): void {
   const { clock, config, limits } = ctx;
 

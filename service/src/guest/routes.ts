@@ -13,7 +13,7 @@ import { ServiceError } from "../errors.ts";
 import { ipPrefix } from "../limits.ts";
 import { toolConfigEntries } from "../tools.ts";
 import { objectBody, oneOf, optionalText, requiredText } from "../validate.ts";
-import { readAttestation } from "./integrity.ts";
+import { readAttestation } from "../integrity/attestation.ts";
 
 const HOUR_MS = 3600 * 1000;
 

@@ -3,7 +3,7 @@ import type { ServiceContext } from "../context.ts";
 import { isoAt } from "../clock.ts";
 import { badRequest } from "../errors.ts";
 import { objectBody, requiredBoolean } from "../validate.ts";
-import type { IntegrityControls } from "./integrity.ts";
+import type { IntegrityControls } from "./routes.ts";
 
 /** Lets app and browser tests move the service clock and steer verdicts. Registered only with the test-control setting. */
 export function registerTestControlRoutes(app: FastifyInstance, ctx: ServiceContext, integrity: IntegrityControls): void {
