@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Feather, IconTile, SecondaryButton, SurfaceCard, Text } from '@/ui';
 import { showToast } from '@/ui/toastQueue';
 import { colors, space } from '@/ui/tokens';
-import { atLeast } from './atLeast';
+import { atLeast } from '@/async/atLeast';
 import { connectivityCopy } from './copy';
 import { useConnectivity } from './monitor';
 

@@ -1,4 +1,3 @@
-export * from './atLeast';
 export * from './copy';
 export * from './engine';
 export * from './monitor';

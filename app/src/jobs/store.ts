@@ -11,7 +11,7 @@ import {
 import { create } from 'zustand';
 
 import { ApiError, authorized, randomUuid } from '@/service';
-import { type CancelSignal, createCancelSignal } from '@/tools/cancel';
+import { type CancelSignal, createCancelSignal } from '@/async/cancel';
 import { refreshUsage, useUsageStore } from '@/usage';
 
 import {

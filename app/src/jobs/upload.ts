@@ -13,7 +13,7 @@ import {
   reportNetworkFailure,
   serverNow,
 } from '@/service';
-import type { CancelSignal } from '@/tools/cancel';
+import type { CancelSignal } from '@/async/cancel';
 
 export const CHUNK_TIMEOUT_MS = 45000;
 export const CHUNK_ATTEMPTS = 3;

@@ -1,6 +1,6 @@
 import * as DocumentPicker from 'expo-document-picker';
 
-import { randomUuid } from '@/service/digest';
+import { randomUuid } from './randomIds';
 
 import { fs, writeBlob } from './fs.web';
 import type { PickOptions, PickOutcome } from './picker.types';

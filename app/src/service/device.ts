@@ -1,6 +1,6 @@
 import { deviceInfo } from '@/platform/device';
 import { secureStore } from '@/platform/secureStore';
-import { randomUuid } from './digest';
+import { randomUuid } from '@/platform/randomIds';
 import { API_PLATFORM } from './request';
 
 export const INSTALLATION_ID_KEY = 'quillory.installation.id';

@@ -9,7 +9,8 @@ import {
 import { ApiError } from './ApiError';
 import { learnServerClock, serverNow } from './clock';
 import { APP_VERSION, getApiBaseUrl } from './config';
-import { hmacSha256Hex, randomHex, sha256Hex } from './digest';
+import { randomHex } from '@/platform/randomIds';
+import { hmacSha256Hex, sha256Hex } from './digest';
 import { reportNetworkFailure } from './networkFailure';
 import type { GuestSession } from './types';
 

@@ -1,11 +1,6 @@
-/** A flag the starter of a long operation sets; the operation looks at it between steps. */
-export interface CancelSignal {
-  cancelled: boolean;
-}
+import type { CancelSignal } from '@/async/cancel';
 
-export function createCancelSignal(): CancelSignal {
-  return { cancelled: false };
-}
+export { type CancelSignal, createCancelSignal } from '@/async/cancel';
 
 /** Ends a scan whose file was removed or whose screen was left. */
 export class ScanCancelled extends Error {

@@ -4,7 +4,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { fs } from '@/platform/fs';
 
 import { type CancelSignal, stopScanIfCancelled } from './cancel';
-import { yieldToUi } from './yieldToUi';
+import { yieldToUi } from '@/async/yieldToUi';
 
 export const HASH_PIECE_BYTES = 65536;
 /** Work between two yields to the user interface. */

@@ -4,7 +4,7 @@ import { PDFDocument } from 'pdf-lib';
 import { fs } from '@/platform/fs';
 
 import { type CancelSignal, ScanCancelled, stopScanIfCancelled } from './cancel';
-import { yieldToUi } from './yieldToUi';
+import { yieldToUi } from '@/async/yieldToUi';
 
 export interface PdfInspection {
   pages: number | null;

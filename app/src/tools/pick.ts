@@ -1,7 +1,7 @@
 import { type SelectedFile, type ToolId, type ToolLimits, UNKNOWN_MIME_TYPE } from '@quillory/contract';
 
 import { type PickedDocument, pickDocuments } from '@/platform/picker';
-import { randomUuid } from '@/service/digest';
+import { randomUuid } from '@/platform/randomIds';
 
 /** The name a picked document is listed under; fails when its location cannot be decoded. */
 export function pickedName(document: PickedDocument, toolId: ToolId, index: number): string {

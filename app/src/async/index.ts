@@ -1,0 +1,3 @@
+export * from './cancel';
+export * from './yieldToUi';
+export * from './atLeast';
