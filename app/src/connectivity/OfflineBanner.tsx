@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Feather } from '@expo/vector-icons';
 import { DarkBanner } from '@/ui';
 import { useNotificationPresence } from '@/ui/notificationPresence';
-import { NOTIFICATION_FADE_MS, useNotificationVisibility } from '@/ui/toastQueue';
+import { NOTIFICATION_FADE_MS, useNotificationVisibility, useToastStore } from '@/ui/toastQueue';
 import { colors, motion, space } from '@/ui/tokens';
 import { useUsageStore } from '@/usage/store';
 import { CONNECTING_MESSAGE, connectivityCopy } from './copy';
@@ -33,7 +33,8 @@ function contentOf(strip: Exclude<BannerStrip, null>, status: ConnectionStatus):
 }
 
 export function OfflineBanner() {
-  const { status, bannerDismissed, dismissBanner } = useConnectivity();
+  const { status, isImpaired: impaired, bannerDismissed, dismissBanner } = useConnectivity();
+  const toast = useToastStore((s) => s.current);
   const settled = useUsageStore((s) => s.settled);
   const notificationsVisible = useNotificationVisibility((s) => s.visible);
   const insets = useSafeAreaInsets();
@@ -41,6 +42,11 @@ export function OfflineBanner() {
 
   const strip = bannerStrip(status, settled, bannerDismissed);
   useNotificationPresence(strip !== null);
+
+  // A toast takes the banner's place.
+  useEffect(() => {
+    if (toast && impaired && !bannerDismissed) dismissBanner();
+  }, [toast, impaired, bannerDismissed, dismissBanner]);
 
   // Every new impaired status gets its own hold before the banner steps aside.
   useEffect(() => {

@@ -18,6 +18,7 @@ import {
   shouldRecoverOnOffline,
 } from './operationReaction';
 import { restoreAfterReconnect } from './restoreAfterReconnect';
+import { HeaderCredits } from '@/usage/HeaderCredits';
 
 type Href = Parameters<typeof router.replace>[0];
 
@@ -96,7 +97,7 @@ export function OfflineScreen() {
         title="Quillory"
         leading={overProcessing ? 'none' : 'home'}
         onLeadingPress={goHome}
-        credits={{ remaining, allowance }}
+        trailing={<HeaderCredits remaining={remaining} allowance={allowance} />}
       />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.section }]}>
         <View style={styles.art}>

@@ -2,8 +2,6 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 import { appState } from '@/platform/appState';
 import { netinfo } from '@/platform/netinfo';
 import { onNetworkFailure } from '@/service/networkFailure';
-import { creditsStatusOf, useUsageStore } from '@/usage/store';
-import type { CreditsStatus } from '@/usage/types';
 import { createConnectivityMonitor, type ConnectivityMonitor } from './engine';
 import { probeHealth } from './probe';
 import { useConnectivityStore } from './store';
@@ -63,13 +61,4 @@ export function useConnectivity(): ConnectivityState {
     }),
     [status, bannerDismissed, handle],
   );
-}
-
-/** Credit status for chips and cards: unavailable while impaired, loading until the first sync settles. */
-export function useCreditsStatus(): CreditsStatus {
-  useMonitorHandle();
-  const status = useConnectivityStore((s) => s.status);
-  const synced = useUsageStore((s) => s.synced);
-  const settled = useUsageStore((s) => s.settled);
-  return creditsStatusOf(synced, settled, status === 'offline' || status === 'server-unreachable');
 }

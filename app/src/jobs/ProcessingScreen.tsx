@@ -11,6 +11,7 @@ import { useUsageSync } from '@/usage/sync';
 import { useJobStore } from './store';
 import { failureView } from './jobScreenLogic';
 import { ProcessingAnimation } from './ProcessingAnimation';
+import { HeaderCredits } from '@/usage/HeaderCredits';
 
 type Href = Parameters<typeof router.replace>[0];
 
@@ -36,7 +37,7 @@ export function ProcessingScreen() {
   }, [phase]);
 
   const header = (
-    <AppHeader title="Quillory" leading="none" credits={{ remaining, allowance }} chipVariant="outlined" />
+    <AppHeader title="Quillory" leading="none" trailing={<HeaderCredits remaining={remaining} allowance={allowance} variant="outlined" />} />
   );
 
   if (phase === 'failed') {

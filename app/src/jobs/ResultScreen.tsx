@@ -27,6 +27,7 @@ import {
   toolFigure,
   type ResultBusy,
 } from './jobScreenLogic';
+import { HeaderCredits } from '@/usage/HeaderCredits';
 
 type Href = Parameters<typeof router.replace>[0];
 
@@ -161,7 +162,7 @@ export function ResultScreen() {
         title="Quillory"
         leading="home"
         onLeadingPress={() => goHome(false)}
-        credits={{ remaining, allowance }}
+        trailing={<HeaderCredits remaining={remaining} allowance={allowance} />}
       />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.section }]}>
         <SurfaceCard>

@@ -10,6 +10,7 @@ import { useUsageStore } from '@/usage/store';
 import { useJobStore } from './store';
 import { cancelJob } from './cancelJob';
 import { STALL_MS, cancelDecision, uploadView } from './jobScreenLogic';
+import { HeaderCredits } from '@/usage/HeaderCredits';
 
 type Href = Parameters<typeof router.replace>[0];
 
@@ -55,7 +56,7 @@ export function UploadScreen() {
 
   return (
     <View style={styles.screen} testID="upload-screen">
-      <AppHeader title="Quillory" leading="back" onLeadingPress={requestCancel} credits={{ remaining, allowance }} />
+      <AppHeader title="Quillory" leading="back" onLeadingPress={requestCancel} trailing={<HeaderCredits remaining={remaining} allowance={allowance} />} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.section }]}>
         <View style={styles.ring}>
           <ProgressRing

@@ -4,7 +4,7 @@ import { TOOL_COPY, TOOLS_IN_GRID_ORDER } from '@quillory/contract';
 import { InfoRow, SurfaceCard, Text } from '@/ui';
 import { colors, radius, space } from '@/ui/tokens';
 import { APP_VERSION } from '@/service';
-import { BrandMark } from '@/shell/art/BrandMark';
+import { BrandMark } from '@/ui/BrandMark';
 import {
   ABOUT_CREDITS,
   ABOUT_FACTS,

@@ -6,12 +6,14 @@ import { TOOL_COPY, TOOLS_IN_GRID_ORDER, type ToolId } from '@quillory/contract'
 import { AppHeader, Text, dismissToasts, showToast } from '@/ui';
 import { colors, size, space } from '@/ui/tokens';
 import { atLeast } from '@/async/atLeast';
-import { CONNECTING_BLOCKED, SERVICE_UNAVAILABLE_MESSAGE, useConnectivity, useCreditsStatus } from '@/connectivity';
+import { CONNECTING_BLOCKED, SERVICE_UNAVAILABLE_MESSAGE, useConnectivity } from '@/connectivity';
+import { useCreditsStatus } from '@/usage/creditsStatus';
 import { CreditCard, refreshUsage, useUsageStore, useUsageSync } from '@/usage';
 import { ToolCard } from '@/tools';
 import { useOpenDrawer } from '@/shell/drawer';
 import { useLeaveOnce } from '@/ui/leaveOnce';
 import { REFRESH_FAILED_MESSAGE, createCreditsRefresher, decideToolOpen, gridColumns, gridRows } from './homeLogic';
+import { HeaderCredits } from '@/usage/HeaderCredits';
 
 type Href = Parameters<typeof router.push>[0];
 
@@ -71,10 +73,7 @@ export function HomeScreen() {
         title="Quillory"
         leading="menu"
         onLeadingPress={openDrawer}
-        credits={{ remaining: usage.remaining, allowance: usage.allowance }}
-        chipVariant="plain"
-        showCreditProgressLine
-        onCreditsPress={openCredits}
+        trailing={<HeaderCredits remaining={usage.remaining} allowance={usage.allowance} showProgressLine onPress={openCredits} />}
       />
       <ScrollView
         style={styles.body}

@@ -5,6 +5,7 @@ import { AppHeader } from '@/ui';
 import { colors, space } from '@/ui/tokens';
 import { useUsageStore } from '@/usage';
 import { useOpenDrawer } from '@/shell/drawer';
+import { HeaderCredits } from '@/usage/HeaderCredits';
 
 /** The frame the information sections share: menu header with the outlined credit chip over a scrolling body. */
 export function InfoFrame({ title, children, testID }: { title: string; children: ReactNode; testID?: string }) {
@@ -14,7 +15,7 @@ export function InfoFrame({ title, children, testID }: { title: string; children
   const allowance = useUsageStore((s) => s.usage.allowance);
   return (
     <View style={styles.screen} testID={testID}>
-      <AppHeader title={title} leading="menu" onLeadingPress={openDrawer} credits={{ remaining, allowance }} chipVariant="outlined" />
+      <AppHeader title={title} leading="menu" onLeadingPress={openDrawer} trailing={<HeaderCredits remaining={remaining} allowance={allowance} variant="outlined" />} />
       <ScrollView
         style={styles.body}
         showsVerticalScrollIndicator={false}

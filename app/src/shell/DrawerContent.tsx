@@ -5,7 +5,7 @@ import { Feather } from '@expo/vector-icons';
 import type { DrawerContentComponentProps } from 'expo-router/drawer';
 import { Text } from '@/ui';
 import { colors, radius, size, space } from '@/ui/tokens';
-import { BrandMark } from './art/BrandMark';
+import { BrandMark } from '@/ui/BrandMark';
 import { DRAWER_SECTION_TABLE, isDrawerOpen, nextHighlight, rowTapAction, type DrawerSection } from './drawerLogic';
 
 const BROWSE = DRAWER_SECTION_TABLE.filter((s) => s.list === 'BROWSE');

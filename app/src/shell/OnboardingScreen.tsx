@@ -18,7 +18,7 @@ import {
   pictureCardSide,
 } from './onboardingLogic';
 import { preferences } from './preferences';
-import { useFirstPaint } from './splash';
+import { useFirstPaint } from '@/ui/splash';
 
 async function finish(): Promise<void> {
   await preferences.setOnboardingComplete(true);

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 import { motion } from '@/ui/tokens';
-import { hideSplash, isSplashHidden, onSplashHidden } from './splash';
+import { hideSplash, isSplashHidden, onSplashHidden } from '@/ui/splash';
 
 export const SPLASH_SAFETY_MS = 4000;
 

@@ -29,6 +29,7 @@ import {
   rowError,
   type ToolSettings,
 } from './toolScreenLogic';
+import { HeaderCredits } from '@/usage/HeaderCredits';
 
 type Href = Parameters<typeof router.push>[0];
 
@@ -122,8 +123,7 @@ export function ToolScreen() {
         title={copy.cardTitle}
         leading="back"
         onLeadingPress={() => router.back()}
-        credits={{ remaining, allowance }}
-        chipVariant="filled"
+        trailing={<HeaderCredits remaining={remaining} allowance={allowance} variant="filled" />}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.intro}>

@@ -1,13 +1,10 @@
-import { memo, useEffect, type ReactNode } from 'react';
+import { isValidElement, memo, useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useCreditsStatus } from '@/connectivity/monitor';
-import { BrandMark } from '@/shell/art/BrandMark';
-import { useFirstPaint } from '@/shell/splash';
-import { CreditChip } from './CreditChip';
-import type { CreditChipVariant } from './creditChipModel';
+import { BrandMark } from './BrandMark';
 import { Feather, type IconName } from './icons';
+import { useFirstPaint } from './splash';
 import { Text } from './Text';
 import { colors, motion, radius, size, space } from './tokens';
 
@@ -25,35 +22,8 @@ export interface AppHeaderProps {
   centerTitle?: boolean;
   leading?: HeaderLeading;
   onLeadingPress?: () => void;
-  credits?: { remaining: number; allowance: number };
-  chipVariant?: CreditChipVariant;
-  showCreditProgressLine?: boolean;
-  onCreditsPress?: () => void;
+  /** What sits at the end of the bar, e.g. the credit chip a screen gives. */
   trailing?: ReactNode;
-}
-
-function HeaderCredits({
-  credits,
-  variant,
-  showProgressLine,
-  onPress,
-}: {
-  credits: { remaining: number; allowance: number };
-  variant: CreditChipVariant;
-  showProgressLine: boolean;
-  onPress?: () => void;
-}) {
-  const status = useCreditsStatus();
-  return (
-    <CreditChip
-      remaining={credits.remaining}
-      allowance={credits.allowance}
-      variant={variant}
-      status={status}
-      showProgressLine={showProgressLine}
-      onPress={onPress}
-    />
-  );
 }
 
 function AppHeaderView({
@@ -62,10 +32,6 @@ function AppHeaderView({
   centerTitle = false,
   leading = 'menu',
   onLeadingPress,
-  credits,
-  chipVariant = 'plain',
-  showCreditProgressLine = false,
-  onCreditsPress,
   trailing,
 }: AppHeaderProps) {
   const insets = useSafeAreaInsets();
@@ -80,12 +46,7 @@ function AppHeaderView({
   const fadeStyle = useAnimatedStyle(() => ({ opacity: fade.value }));
 
   const spec = leading === 'none' ? null : HEADER_LEADING[leading];
-  const trailingContent = credits ? (
-    <HeaderCredits credits={credits} variant={chipVariant} showProgressLine={showCreditProgressLine} onPress={onCreditsPress} />
-  ) : (
-    trailing
-  );
-  const holdsTrailing = trailingContent !== undefined && trailingContent !== null && trailingContent !== false;
+  const holdsTrailing = trailing !== undefined && trailing !== null && trailing !== false;
 
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]} onLayout={firstPaint}>
@@ -123,22 +84,29 @@ function AppHeaderView({
           ) : null}
         </View>
         <View style={[styles.trailing, holdsTrailing ? styles.trailingHeld : null]} testID="header-trailing">
-          {holdsTrailing ? trailingContent : null}
+          {holdsTrailing ? trailing : null}
         </View>
       </Animated.View>
     </View>
   );
 }
 
-/** Shallow equality, with the credit figures compared by value since callers build that object inline. */
+function shallowEqual(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/** Shallow equality; the trailing element is compared by its type and props, since callers build it inline. */
 export function headerPropsEqual(a: AppHeaderProps, b: AppHeaderProps): boolean {
   const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof AppHeaderProps)[]);
   for (const key of keys) {
-    if (key === 'credits') {
-      const x = a.credits;
-      const y = b.credits;
-      if (x === y) continue;
-      if (!x || !y || x.remaining !== y.remaining || x.allowance !== y.allowance) return false;
+    if (key === 'trailing') {
+      const x = a.trailing;
+      const y = b.trailing;
+      if (Object.is(x, y)) continue;
+      if (!isValidElement(x) || !isValidElement(y) || x.type !== y.type || x.key !== y.key) return false;
+      if (!shallowEqual(x.props as Record<string, unknown>, y.props as Record<string, unknown>)) return false;
       continue;
     }
     if (!Object.is(a[key], b[key])) return false;

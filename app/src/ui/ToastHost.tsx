@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useConnectivity } from '@/connectivity/monitor';
 import { Feather, type IconName } from './icons';
 import { useNotificationPresence } from './notificationPresence';
 import { Text } from './Text';
@@ -32,18 +31,12 @@ export function ToastHost() {
   const notificationsVisible = useNotificationVisibility((s) => s.visible);
   const reduceMotion = useReducedMotion();
   const insets = useSafeAreaInsets();
-  const { isImpaired, bannerDismissed, dismissBanner } = useConnectivity();
 
   // The text stays while it fades out after the store has let it go.
   const [displayed, setDisplayed] = useState<Toast | null>(current);
   if (current && current !== displayed) setDisplayed(current);
 
   useNotificationPresence(current !== null);
-
-  // A toast takes the offline banner's place.
-  useEffect(() => {
-    if (current && isImpaired && !bannerDismissed) dismissBanner();
-  }, [current, isImpaired, bannerDismissed, dismissBanner]);
 
   const shown = toastVisible && notificationsVisible;
   const opacity = useSharedValue(0);

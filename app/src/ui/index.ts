@@ -19,3 +19,5 @@ export * from './FitText';
 export * from './leaveOnce';
 export * from './navigation';
 export * from './Placeholder';
+export * from './splash';
+export * from './BrandMark';

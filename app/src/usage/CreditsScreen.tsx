@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useCreditsStatus } from '@/connectivity';
+import { useCreditsStatus } from './creditsStatus';
 import { AppHeader, Feather, IconTile, NumberSkeleton, SurfaceCard, Text } from '@/ui';
 import { colors, fontFamily, space } from '@/ui/tokens';
 import { CHARGED_ON_SUCCESS, creditDetailRows, creditsSummaryCaption } from './creditViews';

@@ -5,3 +5,5 @@ export * from './types';
 export * from './UsageSyncHost';
 export * from './creditViews';
 export * from './CreditCard';
+export * from './creditsStatus';
+export * from './HeaderCredits';

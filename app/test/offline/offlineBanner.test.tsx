@@ -5,7 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ConnectivityProvider } from '@/connectivity/monitor';
 import { OfflineBanner } from '@/connectivity/OfflineBanner';
 import { useConnectivityStore } from '@/connectivity/store';
-import { useNotificationVisibility } from '@/ui/toastQueue';
+import { ToastHost } from '@/ui/ToastHost';
+import { resetToasts, showToast, useNotificationVisibility } from '@/ui/toastQueue';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -14,6 +15,7 @@ function mount() {
     <SafeAreaProvider initialMetrics={METRICS}>
       <ConnectivityProvider>
         <OfflineBanner />
+        <ToastHost />
       </ConnectivityProvider>
     </SafeAreaProvider>,
   );
@@ -24,6 +26,7 @@ const strip = () => screen.queryByText('Service unavailable');
 beforeEach(() => {
   useConnectivityStore.setState({ status: 'connecting', bannerDismissed: false });
   useNotificationVisibility.setState({ suppressed: 0, visible: true, onScreen: 0, clearing: false });
+  resetToasts();
 });
 
 describe('offline banner', () => {
@@ -55,5 +58,14 @@ describe('offline banner', () => {
     expect(useNotificationVisibility.getState().onScreen).toBe(1);
     act(() => useNotificationVisibility.getState().show());
     expect(strip()).toBeTruthy();
+  });
+
+  test('a toast raised while impaired takes the banner\'s place', async () => {
+    mount();
+    await waitFor(() => expect(useConnectivityStore.getState().status).toBe('server-unreachable'));
+    expect(useConnectivityStore.getState().bannerDismissed).toBe(false);
+    act(() => showToast('Saved to Downloads', 'success'));
+    await waitFor(() => expect(useConnectivityStore.getState().bannerDismissed).toBe(true));
+    expect(screen.getByRole('alert')).toHaveTextContent('Saved to Downloads', { exact: false });
   });
 });

@@ -5,11 +5,11 @@ import { act, renderHook } from '@testing-library/react-native';
 // The splash state is process-wide; each case starts from a fresh copy of the splash modules,
 // sharing the one React the renderer uses.
 function load() {
-  let mod!: { overlay: typeof import('@/shell/splashOverlay'); splash: typeof import('@/shell/splash') };
+  let mod!: { overlay: typeof import('@/shell/splashOverlay'); splash: typeof import('@/ui/splash') };
   jest.isolateModules(() => {
     jest.doMock('react', () => React);
     jest.doMock('react-native', () => ReactNative);
-    mod = { overlay: require('@/shell/splashOverlay'), splash: require('@/shell/splash') };
+    mod = { overlay: require('@/shell/splashOverlay'), splash: require('@/ui/splash') };
   });
   return mod;
 }

@@ -115,16 +115,6 @@ test('a retry that finds the connection back says "Connection restored" and the 
   expect(screen.queryByTestId('connection-notice')).toBeNull();
 });
 
-test('a toast raised while impaired takes the offline banner\'s place', async () => {
-  network.setNetwork(OFFLINE);
-  mount();
-  await waitFor(() => expect(status()).toBe('offline'));
-  expect(useConnectivityStore.getState().bannerDismissed).toBe(false);
-  act(() => showToast('Saved to Downloads', 'success'));
-  await waitFor(() => expect(useConnectivityStore.getState().bannerDismissed).toBe(true));
-  expect(screen.getByRole('alert')).toHaveTextContent('Saved to Downloads', { exact: false });
-});
-
 test('the host counts its toast as on screen while current and hides it while an overlay is up', async () => {
   network.setNetwork(OFFLINE);
   mount();

@@ -16,7 +16,7 @@ import {
   SurfaceCard,
 } from '@/ui';
 import { ToolCard, ToolGlyph } from '@/tools';
-import * as splash from '@/shell/splash';
+import * as splash from '@/ui/splash';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 34 } };
 const inSafeArea = (node: React.ReactElement) => <SafeAreaProvider initialMetrics={METRICS}>{node}</SafeAreaProvider>;
@@ -191,9 +191,10 @@ describe('app header', () => {
     expect(draws.mock.calls.length).toBeGreaterThan(first);
     draws.mockRestore();
 
-    expect(headerPropsEqual({ credits: { remaining: 3, allowance: 8 } }, { credits: { remaining: 3, allowance: 8 } })).toBe(true);
-    expect(headerPropsEqual({ credits: { remaining: 3, allowance: 8 } }, { credits: { remaining: 2, allowance: 8 } })).toBe(false);
-    expect(headerPropsEqual({ credits: { remaining: 3, allowance: 8 } }, {})).toBe(false);
+    const chip = (remaining: number) => <CreditChip remaining={remaining} allowance={8} />;
+    expect(headerPropsEqual({ trailing: chip(3) }, { trailing: chip(3) })).toBe(true);
+    expect(headerPropsEqual({ trailing: chip(3) }, { trailing: chip(2) })).toBe(false);
+    expect(headerPropsEqual({ trailing: chip(3) }, {})).toBe(false);
   });
 });
 

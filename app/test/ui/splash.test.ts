@@ -4,7 +4,7 @@ describe('splash control', () => {
   beforeEach(() => jest.resetModules());
 
   test('hideSplash twice runs each waiting listener once and asks the system once', () => {
-    const splash = require('@/shell/splash');
+    const splash = require('@/ui/splash');
     const system = require('expo-splash-screen');
     const listener = jest.fn();
     splash.onSplashHidden(listener);
@@ -16,7 +16,7 @@ describe('splash control', () => {
   });
 
   test('a listener added after hiding runs at once and its unsubscribe does nothing', () => {
-    const splash = require('@/shell/splash');
+    const splash = require('@/ui/splash');
     splash.hideSplash();
     const listener = jest.fn();
     const unsubscribe = splash.onSplashHidden(listener);
@@ -25,7 +25,7 @@ describe('splash control', () => {
   });
 
   test('an unsubscribed listener is not called', () => {
-    const splash = require('@/shell/splash');
+    const splash = require('@/ui/splash');
     const listener = jest.fn();
     splash.onSplashHidden(listener)();
     splash.hideSplash();
@@ -35,7 +35,7 @@ describe('splash control', () => {
   test('a system failure to hide is ignored', () => {
     const system = require('expo-splash-screen');
     system.hideAsync.mockImplementationOnce(() => Promise.reject(new Error('gone')));
-    const splash = require('@/shell/splash');
+    const splash = require('@/ui/splash');
     expect(() => splash.hideSplash()).not.toThrow();
   });
 });

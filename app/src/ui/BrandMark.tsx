@@ -1,5 +1,5 @@
 import Svg, { Path, Rect } from 'react-native-svg';
-import { colors } from '@/ui/tokens';
+import { colors } from './tokens';
 
 /** The Quillory mark: a folded page with a quill nib on a yellow tile. Square; `size` in dp. */
 export function BrandMark({ size, testID }: { size: number; testID?: string }) {

@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
 import * as SplashScreen from 'expo-splash-screen';
-import { motion } from '@/ui/tokens';
+import { motion } from './tokens';
 
 let hidden = false;
 const listeners = new Set<() => void>();
