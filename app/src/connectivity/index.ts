@@ -6,6 +6,3 @@ export * from './store';
 export * from './types';
 export * from './ConnectionNotice';
 export * from './StatusProbe';
-export * from './OperationConnectivityHost';
-export * from './OfflineBanner';
-export * from './restoreAfterReconnect';

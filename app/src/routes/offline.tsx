@@ -1,1 +1,1 @@
-export { OfflineScreen as default } from '@/connectivity/OfflineScreen';
+export { OfflineScreen as default } from '@/recovery/OfflineScreen';

@@ -1,7 +1,7 @@
 // Brings the app back in step with the service after a reconnect or a restart.
 import { authorized, ensureSession } from '@/service';
-import { useJobStore } from '@/jobs/store';
-import { snapshotOf, useUsageStore } from '@/usage/store';
+import { releaseJob, useJobStore } from '@/jobs/store';
+import { fetchUsageAndTools } from '@/usage/sync';
 
 /** Service states in which a job is still worth following. */
 const LIVE_STATES = new Set(['validating', 'submitted', 'processing']);
@@ -31,20 +31,9 @@ export async function restoreAfterReconnect(): Promise<RecoveryResult> {
       useJobStore.getState().resume({ jobId: job.jobId, toolId: job.toolId });
       activeJobId = job.jobId;
     } else {
-      try {
-        await authorized(`/jobs/${encodeURIComponent(job.jobId)}/cancel`, { method: 'POST' });
-      } catch {
-        // best effort: the service expires leftovers on its own
-      }
+      await releaseJob(job.jobId);
     }
   }
-  const usage = await authorized('/guest/usage');
-  useUsageStore.getState().applySnapshot(snapshotOf(usage as never));
-  try {
-    const config = await authorized('/config/tools');
-    useUsageStore.getState().applyToolConfig(config as never);
-  } catch {
-    // the previous limits stay; the usage sync retries
-  }
+  await fetchUsageAndTools();
   return { activeJobId };
 }

@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { restoreAfterReconnect } from '@/connectivity/restoreAfterReconnect';
+import { restoreAfterReconnect } from '@/recovery/restoreAfterReconnect';
 import { resetOperationNotificationsForTests } from '@/jobs/notifications';
 import { useJobStore } from '@/jobs/store';
 import { deviceInfo } from '@/platform/device';

@@ -8,15 +8,15 @@ import { showToast } from '@/ui/toastQueue';
 import { colors, space } from '@/ui/tokens';
 import { useJobStore } from '@/jobs/store';
 import { useUsageStore } from '@/usage/store';
-import { connectivityCopy } from './copy';
-import { useConnectivity } from './monitor';
-import { ConnectionOrb } from './ConnectionOrb';
+import { connectivityCopy } from '@/connectivity/copy';
+import { useConnectivity } from '@/connectivity/monitor';
+import { ConnectionOrb } from '@/connectivity/ConnectionOrb';
 import {
   continueStep,
   onlineBody,
   parseOfflineParams,
   shouldRecoverOnOffline,
-} from './operationReaction';
+} from './recoveryLogic';
 import { restoreAfterReconnect } from './restoreAfterReconnect';
 import { HeaderCredits } from '@/usage/HeaderCredits';
 

@@ -1,7 +1,7 @@
 // Decisions of the operation connectivity host and the offline screen, apart from their views.
 import { isToolId, type ToolId } from '@quillory/contract';
 import type { JobPhase } from '@/jobs/store';
-import type { ConnectivityStatus as ConnectionStatus } from './types';
+import type { ConnectivityStatus as ConnectionStatus } from '@/connectivity/types';
 
 export type { ConnectionStatus, JobPhase };
 

@@ -9,7 +9,7 @@ import {
   type ConnectionStatus,
   type HostMemory,
   type JobPhase,
-} from '@/connectivity/operationReaction';
+} from '@/recovery/recoveryLogic';
 
 function run(steps: [ConnectionStatus, string, JobPhase][], start: ConnectionStatus = 'connecting') {
   const memory: HostMemory = { previous: start, interrupted: false, processingNoticeShown: false };

@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ConnectivityProvider } from '@/connectivity/monitor';
-import { OfflineBanner } from '@/connectivity/OfflineBanner';
+import { OfflineBanner } from '@/recovery/OfflineBanner';
 import { useConnectivityStore } from '@/connectivity/store';
 import { ToastHost } from '@/ui/ToastHost';
 import { resetToasts, showToast, useNotificationVisibility } from '@/ui/toastQueue';

@@ -9,9 +9,9 @@ import { useNotificationPresence } from '@/ui/notificationPresence';
 import { NOTIFICATION_FADE_MS, useNotificationVisibility, useToastStore } from '@/ui/toastQueue';
 import { colors, motion, space } from '@/ui/tokens';
 import { useUsageStore } from '@/usage/store';
-import { CONNECTING_MESSAGE, connectivityCopy } from './copy';
-import { useConnectivity } from './monitor';
-import { BANNER_HOLD_MS, bannerStrip, isImpaired, type BannerStrip, type ConnectionStatus } from './operationReaction';
+import { CONNECTING_MESSAGE, connectivityCopy } from '@/connectivity/copy';
+import { useConnectivity } from '@/connectivity/monitor';
+import { BANNER_HOLD_MS, bannerStrip, isImpaired, type BannerStrip, type ConnectionStatus } from './recoveryLogic';
 
 interface StripContent {
   message: string;

@@ -5,14 +5,14 @@ import { router, usePathname } from 'expo-router';
 import { showToastImmediately } from '@/ui/toastQueue';
 import { useJobStore } from '@/jobs/store';
 import { useUsageStore } from '@/usage/store';
-import { useConnectivity } from './monitor';
+import { useConnectivity } from '@/connectivity/monitor';
 import {
   CONNECTION_RESTORED,
   offlineRouteFor,
   reactToConnection,
   shouldPickUp,
   type HostMemory,
-} from './operationReaction';
+} from './recoveryLogic';
 import { restoreAfterReconnect } from './restoreAfterReconnect';
 
 type Href = Parameters<typeof router.replace>[0];

@@ -4,7 +4,7 @@ import { Stack, router as appRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { ConnectivityProvider } from '@/connectivity/monitor';
-import { OfflineScreen } from '@/connectivity/OfflineScreen';
+import { OfflineScreen } from '@/recovery/OfflineScreen';
 import { useJobStore } from '@/jobs/store';
 import { deviceInfo } from '@/platform/device';
 

@@ -1,0 +1,4 @@
+export * from './recoveryLogic';
+export * from './restoreAfterReconnect';
+export * from './OperationConnectivityHost';
+export * from './OfflineBanner';
