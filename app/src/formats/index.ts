@@ -1,0 +1,3 @@
+export * from './package';
+export * from './xml';
+export * from './xlsx';
