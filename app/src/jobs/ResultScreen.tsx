@@ -8,7 +8,6 @@ import { formatBytes } from '@quillory/contract';
 import { AppHeader, BottomSheet, IconTile, InfoRow, PrimaryButton, SecondaryButton, StatTile, SurfaceCard, Text } from '@/ui';
 import { showToast } from '@/ui/toastQueue';
 import { colors, space } from '@/ui/tokens';
-import { authorized } from '@/service';
 import { downloadsFolderName } from '@/platform/deviceStorage';
 import { useUsageStore } from '@/usage/store';
 import { useJobStore } from './store';
@@ -27,17 +26,10 @@ import {
   toolFigure,
   type ResultBusy,
 } from './jobScreenLogic';
+import { reportReceived } from './api';
 import { HeaderCredits } from '@/usage/HeaderCredits';
 
 type Href = Parameters<typeof router.replace>[0];
-
-/** Lets the service delete its copy; the answer does not matter. */
-function reportReceived(jobId: string): Promise<void> {
-  return authorized(`/results/${encodeURIComponent(jobId)}/downloaded`, { method: 'POST' }).then(
-    () => undefined,
-    () => undefined,
-  );
-}
 
 function goHome(resetJob: boolean) {
   if (resetJob) useJobStore.getState().reset();

@@ -1,6 +1,7 @@
 // Brings the app back in step with the service after a reconnect or a restart.
 import { authorized, ensureSession } from '@/service';
-import { releaseJob, useJobStore } from '@/jobs/store';
+import { releaseJob } from '@/jobs/api';
+import { useJobStore } from '@/jobs/store';
 import { fetchUsageAndTools } from '@/usage/sync';
 
 /** Service states in which a job is still worth following. */

@@ -3,7 +3,9 @@
 import { join } from 'node:path';
 
 import { requestOperationNotifications, resetOperationNotificationsForTests } from '@/jobs/notifications';
-import { codeOf, releaseJob, startRemoteJob, toolName, useJobStore } from '@/jobs/store';
+import { releaseJob } from '@/jobs/api';
+import { codeOf, startRemoteJob, toolName } from '@/jobs/run';
+import { useJobStore } from '@/jobs/store';
 import { UploadRejected, uploadJob } from '@/jobs/upload';
 import { deviceInfo } from '@/platform/device';
 import { notificationService } from '@/platform/notifications';
