@@ -1,11 +1,33 @@
-// In the browser, saving to Downloads is an ordinary download of the stored file under its name.
-import { fs } from './fs.web';
-import type { SavedDownload } from './deviceStorage.types';
+// The device storage bridge in the browser, on the File System Access API. "Full file access" is a
+// folder the user granted with the folder picker; the origin-private folder "device" (where files
+// opened with the app are kept) is always listed. Without the API the bridge reports itself absent.
+import { fs, parentOf } from './fs.web';
+import { addGrant, anyGranted, currentGrants, folderUri, refreshGrants, requestAgain } from './folderGrants.web';
+import type { DocumentDescription, ListedDocument, SavedDownload } from './deviceStorage.types';
 
 export * from './deviceStorage.types';
 
-export const isDeviceStorageAvailable = true;
+type PickerWindow = Window & {
+  showDirectoryPicker?: (options?: { id?: string; mode?: 'read' | 'readwrite' }) => Promise<FileSystemDirectoryHandle>;
+};
+
+function pickerWindow(): PickerWindow | null {
+  return typeof window === 'undefined' ? null : (window as PickerWindow);
+}
+
+export const isDeviceStorageAvailable: boolean =
+  typeof navigator !== 'undefined' &&
+  typeof navigator.storage?.getDirectory === 'function' &&
+  typeof pickerWindow()?.showDirectoryPicker === 'function';
 export const downloadsFolderName = 'Downloads';
+
+export const DEVICE_FOLDER = 'device';
+// A walk stops at these bounds, so a huge or looping folder tree cannot hold the scan forever.
+export const MAX_WALK_DEPTH = 8;
+export const MAX_LISTED = 50_000;
+
+// Permission is asked again as soon as the bridge loads, so the first answer is already current.
+if (isDeviceStorageAvailable) void refreshGrants();
 
 export async function saveToDownloads(uri: string, name: string, mimeType: string): Promise<SavedDownload | null> {
   const bytes = await fs.readAll(uri);
@@ -24,4 +46,109 @@ export async function saveToDownloads(uri: string, name: string, mimeType: strin
     setTimeout(() => URL.revokeObjectURL(url), 0);
   }
   return { name, folder: downloadsFolderName };
+}
+
+type Entries = AsyncIterable<[string, FileSystemHandle]>;
+
+async function walk(
+  folder: FileSystemDirectoryHandle,
+  path: string[],
+  uriOf: (path: string[]) => string,
+  wanted: (file: File) => boolean,
+  out: ListedDocument[],
+): Promise<void> {
+  for await (const [name, handle] of (folder as unknown as { entries(): Entries }).entries()) {
+    if (out.length >= MAX_LISTED) return;
+    const here = [...path, name];
+    if (handle.kind === 'directory') {
+      if (here.length < MAX_WALK_DEPTH) await walk(handle as FileSystemDirectoryHandle, here, uriOf, wanted, out);
+      continue;
+    }
+    try {
+      const file = await (handle as FileSystemFileHandle).getFile();
+      if (!wanted(file)) continue;
+      out.push({ uri: uriOf(here), name: file.name, size: file.size, modifiedAt: file.lastModified || 0 });
+    } catch {
+      // A file removed mid-walk is simply not listed.
+    }
+  }
+}
+
+async function deviceFolder(): Promise<FileSystemDirectoryHandle | null> {
+  try {
+    return await (await navigator.storage.getDirectory()).getDirectoryHandle(DEVICE_FOLDER);
+  } catch {
+    return null;
+  }
+}
+
+export async function listDocuments(mimeTypes: readonly string[], extensions: readonly string[]): Promise<ListedDocument[]> {
+  if (!isDeviceStorageAvailable) return [];
+  const types = new Set(mimeTypes);
+  const exts = new Set(extensions.map((e) => e.toLowerCase()));
+  const wanted = (file: File) => {
+    const dot = file.name.lastIndexOf('.');
+    return (dot >= 0 && exts.has(file.name.slice(dot + 1).toLowerCase())) || (file.type !== '' && types.has(file.type));
+  };
+  const out: ListedDocument[] = [];
+  const device = await deviceFolder();
+  if (device) {
+    await walk(device, [], (p) => p.reduce((dir, part) => fs.join(dir, part), `opfs:/${DEVICE_FOLDER}`), wanted, out);
+  }
+  for (const grant of await refreshGrants()) {
+    if (!grant.granted) continue;
+    try {
+      await walk(grant.handle, [], (p) => folderUri(grant.id, p), wanted, out);
+    } catch {
+      // A folder that went away or lost its permission mid-walk lists what was read of it.
+    }
+  }
+  return out;
+}
+
+function isGone(error: unknown): boolean {
+  const name = (error as DOMException)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+export async function describeDocument(uri: string): Promise<DocumentDescription | null> {
+  if (!isDeviceStorageAvailable) return null;
+  try {
+    const { folder, name } = await parentOf(uri);
+    const file = await (await folder.getFileHandle(name)).getFile();
+    return { uri, name: file.name, size: file.size, modifiedAt: file.lastModified || 0 };
+  } catch (error) {
+    if (isGone(error)) return null;
+    throw error;
+  }
+}
+
+export async function deleteDocument(uri: string): Promise<boolean> {
+  if (!isDeviceStorageAvailable) return false;
+  try {
+    const { folder, name } = await parentOf(uri);
+    await folder.getFileHandle(name);
+    await folder.removeEntry(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function hasFullFileAccess(): boolean {
+  return isDeviceStorageAvailable && anyGranted();
+}
+
+/** Asks again for a remembered folder the browser put back to "prompt", else shows the folder picker. */
+export async function openFullFileAccessSettings(): Promise<void> {
+  const picker = pickerWindow()?.showDirectoryPicker;
+  if (!isDeviceStorageAvailable || !picker) return;
+  await currentGrants();
+  if (await requestAgain()) return;
+  try {
+    const handle = await picker.call(window, { id: 'quillory-documents', mode: 'readwrite' });
+    await addGrant(handle);
+  } catch {
+    // Closing the picker grants nothing.
+  }
 }

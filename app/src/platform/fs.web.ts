@@ -1,6 +1,8 @@
 // Browser file system on the origin-private file system. Locations look like
 // "opfs:/cache/quillory-results/name.pdf" with each segment percent-encoded; reads slice the stored
-// File so that only the requested range is loaded.
+// File so that only the requested range is loaded. Documents in folders the user granted are
+// "folder:{grant}/…" locations and are read the same way through the granted handle.
+import { FOLDER_SCHEME, grantById, parseFolderUri } from './folderGrants.web';
 import { streamDownload } from './fs.stream';
 import type { FileSystem, ReadHandle } from './fs.types';
 
@@ -9,6 +11,7 @@ export * from './fs.types';
 const SCHEME = 'opfs:';
 
 function segmentsOf(uri: string): string[] {
+  if (uri.startsWith(FOLDER_SCHEME)) return parseFolderUri(uri).parts;
   if (!uri.startsWith(SCHEME)) throw new Error('not an app file location');
   return uri
     .slice(SCHEME.length)
@@ -22,12 +25,17 @@ function isNotFound(error: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
-async function root(): Promise<FileSystemDirectoryHandle> {
-  return navigator.storage.getDirectory();
+/** The folder a location's segments start from: the private root, or a granted folder. */
+async function root(uri: string): Promise<FileSystemDirectoryHandle> {
+  if (!uri.startsWith(FOLDER_SCHEME)) return navigator.storage.getDirectory();
+  const grant = await grantById(parseFolderUri(uri).id);
+  // A folder no longer granted holds nothing the app can reach.
+  if (!grant) throw new DOMException('folder not granted', 'NotFoundError');
+  return grant.handle;
 }
 
-async function folderOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let folder = await root();
+async function folderOf(uri: string, parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let folder = await root(uri);
   for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
   return folder;
 }
@@ -36,8 +44,16 @@ async function fileHandle(uri: string, create = false): Promise<FileSystemFileHa
   const parts = segmentsOf(uri);
   const name = parts.pop();
   if (!name) throw new Error('not a file location');
-  const folder = await folderOf(parts, create);
+  const folder = await folderOf(uri, parts, create);
   return folder.getFileHandle(name, { create });
+}
+
+/** The folder holding a location and the location's last segment. */
+export async function parentOf(uri: string): Promise<{ folder: FileSystemDirectoryHandle; name: string }> {
+  const parts = segmentsOf(uri);
+  const name = parts.pop();
+  if (!name) throw new Error('not a file location');
+  return { folder: await folderOf(uri, parts, false), name };
 }
 
 async function storedFile(uri: string): Promise<File> {
@@ -74,7 +90,7 @@ export const fs: FileSystem = {
     const name = parts.pop();
     if (!name) return true;
     try {
-      const folder = await folderOf(parts, false);
+      const folder = await folderOf(uri, parts, false);
       try {
         await folder.getFileHandle(name);
       } catch (error) {
@@ -119,13 +135,13 @@ export const fs: FileSystem = {
     const name = parts.pop();
     if (!name) return;
     try {
-      await (await folderOf(parts, false)).removeEntry(name, { recursive: true });
+      await (await folderOf(uri, parts, false)).removeEntry(name, { recursive: true });
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
   },
   async makeDirectory(uri) {
-    await folderOf(segmentsOf(uri), true);
+    await folderOf(uri, segmentsOf(uri), true);
   },
   async download(url, to, options = {}) {
     return streamDownload(url, options, async () => {
