@@ -7,7 +7,10 @@ export interface RendererHost {
   readonly theme: RendererTheme;
   /** Always null today: documents open at their beginning. */
   readonly startAt: number | null;
-  /** Up to `length` bytes from `offset` (fewer at the end), assembled from as many bridge reads as it takes. */
+  /**
+   * Up to `length` bytes from `offset`, assembled from as many bridge reads as it takes. Never reaches past
+   * `size`: a read that starts at or past the end gives no bytes.
+   */
   read(offset: number, length: number): Promise<Uint8Array>;
   /** An asset the app carries for the page, by file name. */
   readAsset(name: string): Promise<Uint8Array>;
@@ -19,6 +22,8 @@ export interface RendererHost {
   failed(message: string): void;
   /** Set once the app has replaced or closed the document; a renderer stops its work when it sees it. */
   readonly closed: boolean;
+  /** Runs once when the document is replaced, to free what the renderer holds (workers, blob URLs). */
+  onClose(release: () => void): void;
 }
 
 /** Draws the document into `root`, a scrolling container that fills the page. */

@@ -1,0 +1,155 @@
+// Builds the renderer pages: each page's TypeScript is bundled by esbuild into one inline script, wrapped
+// in a self-contained HTML document with a strict Content-Security-Policy, and all pages are written as
+// strings into src/viewer/pages/generated.ts, so the same text serves a web srcdoc and an Android web view.
+//   node scripts/build-pages.mjs           writes the module when it changed
+//   node scripts/build-pages.mjs --check   exits 1 when the committed module is stale
+import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
+const PAGES = join(APP, 'src', 'viewer', 'pages');
+const OUT = join(PAGES, 'generated.ts');
+/** Old Android system web views are still in use; the bundles are written for Chromium 100 and later. */
+const TARGET = 'chrome100';
+const MAX_PAGE_BYTES = 2.2 * 1024 * 1024;
+
+const OLD_WEB_VIEW =
+  "This phone's web view is too old to show this document. Update Android System WebView from the Play Store, then try again.";
+
+// Plain ES5, run before the bundle: when the bundle could not even start (a syntax it does not know), the
+// page still answers `open` with a message instead of staying blank.
+const GUARD = `(function(){var C='quillory.viewer';function s(m){m.channel=C;if(window.ReactNativeWebView)window.ReactNativeWebView.postMessage(JSON.stringify(m));else parent.postMessage(m,'*')}window.addEventListener('load',function(){if(window.quilloryPage)return;function o(e){var d=e.data;if(typeof d==='string'){try{d=JSON.parse(d)}catch(x){return}}if(d&&d.channel===C&&d.type==='open')s({type:'failed',doc:d.doc,message:${JSON.stringify(OLD_WEB_VIEW)}})}document.addEventListener('message',o);window.addEventListener('message',o);s({type:'ready'})})})();`;
+
+const BASE_CSS = `html,body{margin:0;height:100%;overflow:hidden;background:var(--canvas,#f1f1f1);-webkit-text-size-adjust:100%;-webkit-tap-highlight-color:transparent}
+#root{position:absolute;top:0;right:0;bottom:0;left:0;overflow:auto;touch-action:pan-x pan-y;overscroll-behavior:contain}`;
+
+const PDF_CSS = `.pdf-content{padding:8px 0}
+.pdf-page{position:relative;margin:0 auto 8px;background:var(--page,#fff);box-shadow:0 0 0 1px var(--edge,rgba(0,0,0,.12));overflow:hidden}
+.pdf-page canvas{position:absolute;top:0;left:0;width:100%;height:100%}
+.textLayer{position:absolute;text-align:initial;top:0;right:0;bottom:0;left:0;overflow:hidden;opacity:1;line-height:1;letter-spacing:normal;word-spacing:normal;-webkit-text-size-adjust:none;text-size-adjust:none;forced-color-adjust:none;transform-origin:0 0;z-index:0;--min-font-size:1;--text-scale-factor:calc(var(--total-scale-factor) * var(--min-font-size));--min-font-size-inv:calc(1 / var(--min-font-size))}
+.textLayer span,.textLayer br{color:transparent;position:absolute;white-space:pre;cursor:text;transform-origin:0% 0%;-webkit-user-select:text;user-select:text}
+.textLayer>:not(.markedContent),.textLayer .markedContent span:not(.markedContent){z-index:1;--font-height:0;font-size:calc(var(--text-scale-factor) * var(--font-height));--scale-x:1;--rotate:0deg;transform:rotate(var(--rotate)) scaleX(var(--scale-x)) scale(var(--min-font-size-inv))}
+.textLayer .markedContent{display:contents}
+.textLayer span[role=img]{-webkit-user-select:none;user-select:none;cursor:default}
+.textLayer ::selection{background:rgba(0,0,255,.25)}
+.textLayer br::selection{background:transparent}
+.textLayer .endOfContent{display:block;position:absolute;top:100%;right:0;bottom:0;left:0;z-index:0;cursor:default;-webkit-user-select:none;user-select:none}`;
+
+const DOCX_CSS = `.docx-content{width:max-content;min-width:100%}
+.docx-content .docx-wrapper{background:var(--canvas,#f1f1f1)!important;padding:8px!important}
+.docx-content .docx-wrapper>section.docx{box-shadow:0 0 0 1px var(--edge,rgba(0,0,0,.12))!important;margin-bottom:8px!important;background:var(--page,#fff)}`;
+
+const PAGE_SPECS = {
+  pdf: { entry: 'pdf/main.ts', css: PDF_CSS, wasm: true },
+  docx: { entry: 'docx/main.ts', css: DOCX_CSS, wasm: false },
+  pptx: { entry: 'pptx/main.ts', css: '', wasm: false },
+};
+
+const sha256 = (text) => createHash('sha256').update(text, 'utf8').digest('base64');
+
+async function bundle(entry, plugins = []) {
+  const result = await build({
+    entryPoints: [join(PAGES, entry)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: TARGET,
+    minify: true,
+    legalComments: 'eof',
+    charset: 'utf8',
+    logLevel: 'error',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    plugins,
+  });
+  return result.outputFiles[0].text.trim();
+}
+
+/** The pdf.js worker as a classic script, handed to the PDF page as text for a Blob URL. */
+const workerSource = (source) => ({
+  name: 'pdf-worker-source',
+  setup(b) {
+    b.onResolve({ filter: /^pdf-worker-source$/ }, () => ({ path: 'pdf-worker-source', namespace: 'pages' }));
+    b.onLoad({ filter: /.*/, namespace: 'pages' }, () => ({ contents: `export default ${JSON.stringify(source)};`, loader: 'js' }));
+  },
+});
+
+/** The slide renderer lands separately; until it does, the PPTX page says it cannot show slides yet. */
+const pptxFallback = {
+  name: 'pptx-fallback',
+  setup(b) {
+    b.onResolve({ filter: /^\.\/render$/ }, (args) => {
+      if (!args.importer.endsWith(join('pptx', 'main.ts'))) return undefined;
+      if (existsSync(join(PAGES, 'pptx', 'render.ts'))) return undefined;
+      return { path: 'pptx-stub', namespace: 'pages' };
+    });
+    b.onLoad({ filter: /^pptx-stub$/, namespace: 'pages' }, () => ({
+      contents: `export const renderPptx = (host) => host.failed('Slides cannot be shown in this version of the app.');`,
+      loader: 'js',
+    }));
+  },
+};
+
+function page(name, script, css, wasm) {
+  // `</script` would end the inline script early, and `<!--` followed by `<script` would keep its real end
+  // from counting; esbuild escapes the first in strings, and neither may reach the page.
+  if (/<\/script|<!--[^]*<script/i.test(script)) throw new Error(`${name}: the bundle holds text that would break its script element`);
+  const scripts = [GUARD, script];
+  const csp = [
+    "default-src 'none'",
+    `script-src ${scripts.map((s) => `'sha256-${sha256(s)}'`).join(' ')}${wasm ? " 'wasm-unsafe-eval'" : ''}`,
+    'worker-src blob:',
+    "style-src 'unsafe-inline'",
+    'img-src data: blob:',
+    'font-src data: blob:',
+    "connect-src 'none'",
+    "frame-src 'none'",
+    "form-action 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+  return (
+    `<!DOCTYPE html><html><head><meta charset="utf-8">` +
+    `<meta http-equiv="Content-Security-Policy" content="${csp}">` +
+    `<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">` +
+    `<style>${BASE_CSS}\n${css}</style></head><body>` +
+    scripts.map((s) => `<script>${s}</script>`).join('') +
+    `</body></html>`
+  );
+}
+
+export async function buildPages() {
+  const worker = await bundle('pdf/worker.ts');
+  const pages = {};
+  for (const [name, spec] of Object.entries(PAGE_SPECS)) {
+    const script = await bundle(spec.entry, name === 'pdf' ? [workerSource(worker)] : name === 'pptx' ? [pptxFallback] : []);
+    pages[name] = page(name, script, spec.css, spec.wasm);
+    const bytes = Buffer.byteLength(pages[name]);
+    if (bytes > MAX_PAGE_BYTES) throw new Error(`${name} page is ${bytes} bytes, over the ${MAX_PAGE_BYTES} allowed`);
+  }
+  return (
+    `// Written by scripts/build-pages.mjs from the sources beside it; do not edit. A test fails when it is stale.\n` +
+    `export type RendererPageName = 'pdf' | 'docx' | 'pptx';\n\n` +
+    `export const RENDERER_PAGES: Record<RendererPageName, string> = {\n` +
+    Object.entries(pages)
+      .map(([name, html]) => `  ${name}: ${JSON.stringify(html)},\n`)
+      .join('') +
+    `};\n`
+  );
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const text = await buildPages();
+  const current = existsSync(OUT) ? readFileSync(OUT, 'utf8') : '';
+  if (process.argv.includes('--check')) {
+    if (current !== text) {
+      process.stderr.write('src/viewer/pages/generated.ts is stale: run `node scripts/build-pages.mjs` in app/\n');
+      process.exit(1);
+    }
+  } else if (current !== text) {
+    writeFileSync(OUT, text);
+    process.stdout.write(`renderer pages written (${Math.round(Buffer.byteLength(text) / 1024)} KiB)\n`);
+  }
+}

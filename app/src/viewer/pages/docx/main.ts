@@ -1,0 +1,4 @@
+import { renderDocx } from './render';
+import { startPage } from '../shared/shell';
+
+startPage(renderDocx);

@@ -1,0 +1,4 @@
+import { renderPdf } from './render';
+import { startPage } from '../shared/shell';
+
+startPage(renderPdf);

@@ -1,0 +1,3 @@
+// The pdf.js worker, bundled as a classic script: a module worker cannot start in an opaque-origin page.
+import '../shared/polyfills';
+import 'pdfjs-dist/legacy/build/pdf.worker.mjs';

@@ -1,0 +1,4 @@
+import { renderPptx } from './render';
+import { startPage } from '../shared/shell';
+
+startPage(renderPptx);

@@ -1,0 +1,227 @@
+// Hosts one renderer page the way the app's web build does (a sandboxed srcdoc frame) under a tiny host
+// script that speaks the viewer protocol: it answers `readChunk` from a file on disk and `readAsset` from
+// node_modules, records every message the page sends, and counts the bytes it hands over.
+import { closeSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Request } from 'playwright-core';
+import { RENDERER_PAGES, type RendererPageName } from '../../app/src/viewer/pages/generated';
+import { CHANNEL, type RendererTheme } from '../../app/src/viewer/protocol';
+import { CHROMIUM, REPO } from './config';
+
+export const CORPUS = join(REPO, '..', 'shared', 'corpus');
+
+/** Where the app takes each asset a page may ask for. */
+const ASSET_FILES: Record<string, string> = {
+  'openjpeg.wasm': join(REPO, 'node_modules', 'pdfjs-dist', 'wasm', 'openjpeg.wasm'),
+  'jbig2.wasm': join(REPO, 'node_modules', 'pdfjs-dist', 'wasm', 'jbig2.wasm'),
+};
+
+export const LIGHT_THEME: RendererTheme = { canvas: '#F1F2F4', page: '#FFFFFF', edge: 'rgba(17, 17, 17, 0.08)' };
+
+/** A message the page sent, as recorded by the host. */
+export interface Recorded {
+  type: string;
+  doc?: number;
+  id?: number;
+  offset?: number;
+  length?: number;
+  name?: string;
+  total?: number;
+  fraction?: number;
+  first?: number;
+  last?: number;
+  message?: string;
+  at: number;
+}
+
+export interface OpenOptions {
+  /** The size the host tells the page; defaults to the file's real size. */
+  size?: number;
+  theme?: RendererTheme;
+  startAt?: number | null;
+  /** Delay before each answer, to stage slow bridges and late answers. */
+  answerDelayMs?: number;
+}
+
+interface Source {
+  path: string;
+  size: number;
+}
+
+export class RendererSession {
+  /** Bytes handed to the page per document number, and every range asked for. */
+  readonly bytesRead = new Map<number, number>();
+  readonly requests: Request[] = [];
+  private docs = new Map<number, Source>();
+  private nextDoc = 1;
+
+  constructor(
+    readonly page: Page,
+    readonly context: BrowserContext,
+  ) {}
+
+  /** @internal */
+  register(source: Source): number {
+    const doc = this.nextDoc++;
+    this.docs.set(doc, source);
+    this.bytesRead.set(doc, 0);
+    return doc;
+  }
+
+  /** @internal The host's readChunk: clamped to the file, empty for an unknown or replaced document. */
+  readChunk(doc: number, current: number, offset: number, length: number): string {
+    const source = this.docs.get(doc);
+    if (!source || doc !== current || offset < 0 || length <= 0 || offset >= source.size) return '';
+    const count = Math.min(length, source.size - offset);
+    const buffer = Buffer.alloc(count);
+    const fd = openSync(source.path, 'r');
+    try {
+      readSync(fd, buffer, 0, count, offset);
+    } finally {
+      closeSync(fd);
+    }
+    this.bytesRead.set(doc, (this.bytesRead.get(doc) ?? 0) + count);
+    return buffer.toString('base64');
+  }
+
+  /** The renderer page's frame. */
+  frame(): Frame {
+    const frame = this.page.frames().find((f) => f !== this.page.mainFrame());
+    if (!frame) throw new Error('the renderer frame is not there');
+    return frame;
+  }
+
+  /** Every message the page has sent so far. */
+  messages(): Promise<Recorded[]> {
+    return this.page.evaluate('window.__host.log') as Promise<Recorded[]>;
+  }
+
+  /** The first message of `type` (one of them, given several; for document `doc`, when given) that satisfies `test`. */
+  async waitFor(type: string | string[], options: { doc?: number; test?: (m: Recorded) => boolean; timeoutMs?: number } = {}): Promise<Recorded> {
+    const end = Date.now() + (options.timeoutMs ?? 20_000);
+    for (;;) {
+      const found = (await this.messages()).find(
+        (m) => (Array.isArray(type) ? type.includes(m.type) : m.type === type) && (options.doc === undefined || m.doc === options.doc) && (!options.test || options.test(m)),
+      );
+      if (found) return found;
+      if (Date.now() > end) {
+        const seen = (await this.messages()).map((m) => m.type + (m.message ? `: ${m.message}` : '')).slice(-12);
+        throw new Error(`no "${String(type)}" message within the time; last seen: ${seen.join(' | ')}`);
+      }
+      await this.page.waitForTimeout(50);
+    }
+  }
+
+  /** Waits for `opened` or `failed` of document `doc`, whichever comes first. */
+  async settled(doc: number, timeoutMs = 30_000): Promise<Recorded> {
+    return this.waitFor(['opened', 'failed'], { doc, timeoutMs });
+  }
+
+  /** Shows another document in the same page, as the viewer does when the opened document changes. */
+  async open(file: string, options: OpenOptions = {}): Promise<number> {
+    const size = statSync(file).size;
+    const doc = this.register({ path: file, size });
+    const args = [doc, options.size ?? size, options.theme ?? LIGHT_THEME, options.startAt ?? null, options.answerDelayMs ?? 0];
+    await this.page.evaluate(`window.__host.open(...${JSON.stringify(args)})`);
+    return doc;
+  }
+
+  close(): Promise<void> {
+    return this.context.close();
+  }
+}
+
+/**
+ * The host page's script, run in the top page; `quilloryRead` and `quilloryAsset` are bound from Node.
+ * Plain text, not a function: tsx's transform would add helpers the browser does not have.
+ */
+const HOST_SCRIPT = `(() => {
+  const channel = ${JSON.stringify(CHANNEL)};
+  const frame = document.createElement('iframe');
+  frame.setAttribute('sandbox', 'allow-scripts');
+  frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0';
+  let ready = false, current = 0, delay = 0, queued = null;
+  const log = [];
+  const send = (message) => frame.contentWindow && frame.contentWindow.postMessage({ channel, ...message }, '*');
+  window.addEventListener('message', (event) => {
+    if (event.source !== frame.contentWindow) return;
+    const message = event.data;
+    if (!message || message.channel !== channel) return;
+    log.push({ ...message, at: performance.now() });
+    if (message.type === 'ready') {
+      ready = true;
+      if (queued) send(queued);
+      queued = null;
+    } else if (message.type === 'readChunk' || message.type === 'readAsset') {
+      (async () => {
+        if (delay) await new Promise((ok) => setTimeout(ok, delay));
+        // A request for a document that has been replaced gets nothing of the new one.
+        const data = message.type === 'readChunk'
+          ? await window.quilloryRead(message.doc, current, message.offset, message.length)
+          : message.doc === current ? await window.quilloryAsset(message.name) : '';
+        send({ type: 'answer', doc: message.doc, id: message.id, data });
+      })();
+    }
+  });
+  window.__host = {
+    log,
+    load(html) {
+      frame.srcdoc = html;
+      document.body.appendChild(frame);
+    },
+    open(doc, size, theme, startAt, answerDelay) {
+      current = doc;
+      delay = answerDelay;
+      const message = { type: 'open', doc, size, theme, startAt };
+      if (ready) send(message);
+      else queued = message;
+    },
+  };
+})();`;
+
+export interface RendererHarness {
+  browser: Browser;
+  /** A fresh phone-sized page hosting the renderer page `name`, with `file` open in it. */
+  open(name: RendererPageName, file: string, options?: OpenOptions & { viewport?: { width: number; height: number } }): Promise<{ session: RendererSession; doc: number }>;
+  close(): Promise<void>;
+}
+
+export async function startRendererHarness(): Promise<RendererHarness> {
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    browser,
+    async open(name, file, options = {}) {
+      const context = await browser.newContext({
+        viewport: options.viewport ?? { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      const session = new RendererSession(page, context);
+      // Every request any frame makes is recorded: the pages must make none.
+      context.on('request', (request) => {
+        if (!request.url().startsWith('about:')) session.requests.push(request);
+      });
+      await page.exposeFunction('quilloryRead', (doc: number, current: number, offset: number, length: number) =>
+        session.readChunk(doc, current, offset, length),
+      );
+      await page.exposeFunction('quilloryAsset', (asset: string) => {
+        const path = ASSET_FILES[asset];
+        return path ? readFileSync(path).toString('base64') : '';
+      });
+      await page.setContent('<!DOCTYPE html><html><body style="margin:0"></body></html>');
+      await page.evaluate(HOST_SCRIPT);
+      const html = RENDERER_PAGES[name];
+      await page.evaluate(`window.__host.load(${JSON.stringify(html)})`);
+      const doc = await session.open(file, options);
+      return { session, doc };
+    },
+    async close() {
+      await browser.close();
+    },
+  };
+}
