@@ -1,10 +1,9 @@
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { router } from 'expo-router';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Feather } from '@expo/vector-icons';
 import { TOOL_COPY, isToolId, type ErrorCode } from '@quillory/contract';
-import { AppHeader, NoticeCard, PrimaryButton, Text } from '@/ui';
+import { AppHeader, NoticeCard, PrimaryButton, Text, ScreenContent, ScreenScaffold, screenStyles } from '@/ui';
 import { colors, space } from '@/ui/tokens';
 import { useUsageStore } from '@/usage/store';
 import { useUsageSync } from '@/usage/sync';
@@ -12,8 +11,7 @@ import { useJobStore } from './store';
 import { failureView } from './jobScreenLogic';
 import { ProcessingAnimation } from './ProcessingAnimation';
 import { HeaderCredits } from '@/usage/HeaderCredits';
-
-type Href = Parameters<typeof router.replace>[0];
+import { ROUTES } from '@/ui/navigation';
 
 export function ProcessingScreen() {
   const phase = useJobStore((s) => s.phase);
@@ -23,12 +21,11 @@ export function ProcessingScreen() {
   const remaining = useUsageStore((s) => s.usage.remaining);
   const allowance = useUsageStore((s) => s.usage.allowance);
   const { refresh } = useUsageSync();
-  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     if (phase === 'completed') {
       refresh().catch(() => {});
-      router.replace('/job/result' as Href);
+      router.replace(ROUTES.result);
     } else if (phase === 'failed') {
       refresh().catch(() => {});
     }
@@ -43,47 +40,47 @@ export function ProcessingScreen() {
   if (phase === 'failed') {
     const failure = failureView(errorCode);
     return (
-      <View style={styles.screen} testID="processing-failed">
+      <ScreenScaffold testID="processing-failed">
         {header}
-        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.section }]}>
+        <ScreenContent>
           <View style={styles.alert}>
             <Feather name="alert-circle" size={48} color={colors.state.error} />
           </View>
-          <Text variant="titleStandard" style={styles.centered}>
+          <Text variant="titleStandard" style={screenStyles.centered}>
             {failure.message}
           </Text>
           {failure.detail ? (
-            <Text tone="secondary" style={styles.centered}>
+            <Text tone="secondary" style={screenStyles.centered}>
               {failure.detail}
             </Text>
           ) : null}
-          <Text variant="caption" tone="secondary" style={styles.centered}>
+          <Text variant="caption" tone="secondary" style={screenStyles.centered}>
             {failure.creditsLine}
           </Text>
           <PrimaryButton
             label="Back to Home"
             onPress={() => {
               useJobStore.getState().reset();
-              router.replace('/home' as Href);
+              router.replace(ROUTES.home);
             }}
           />
-        </ScrollView>
-      </View>
+        </ScreenContent>
+      </ScreenScaffold>
     );
   }
 
   const heading = isToolId(toolId) ? TOOL_COPY[toolId].processingHeading : 'Processing your file…';
   return (
-    <View style={styles.screen} testID="processing-screen">
+    <ScreenScaffold testID="processing-screen">
       {header}
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.section }]}>
+      <ScreenContent>
         <View style={styles.stage}>
           <ProcessingAnimation />
         </View>
-        <Text variant="titleStandard" style={styles.centered}>
+        <Text variant="titleStandard" style={screenStyles.centered}>
           {heading}
         </Text>
-        <Text tone="secondary" style={styles.centered}>
+        <Text tone="secondary" style={screenStyles.centered}>
           Larger files can take a little longer. You can keep this screen open.
         </Text>
         <NoticeCard
@@ -93,20 +90,17 @@ export function ProcessingScreen() {
           body="Your file stays encrypted while it is processed, and is deleted automatically once you have it."
         />
         {submitted ? (
-          <Text variant="caption" tone="secondary" style={styles.centered}>
+          <Text variant="caption" tone="secondary" style={screenStyles.centered}>
             This operation has been sent for processing and can no longer be canceled.
           </Text>
         ) : null}
-      </ScrollView>
-    </View>
+      </ScreenContent>
+    </ScreenScaffold>
   );
 }
 
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface.bg },
-  content: { padding: space.page, gap: space.md },
   stage: { paddingVertical: space.xl, alignItems: 'center' },
   alert: { alignItems: 'center', paddingTop: space.xxl, paddingBottom: space.md },
-  centered: { textAlign: 'center' },
 });

@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { router } from 'expo-router';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import * as Sharing from 'expo-sharing';
 import { Feather } from '@expo/vector-icons';
 import { formatBytes } from '@quillory/contract';
-import { AppHeader, BottomSheet, IconTile, InfoRow, PrimaryButton, SecondaryButton, StatTile, SurfaceCard, Text } from '@/ui';
+import { AppHeader, BottomSheet, IconTile, InfoRow, PrimaryButton, SecondaryButton, StatTile, SurfaceCard, Text, ScreenContent, ScreenScaffold, screenStyles } from '@/ui';
 import { showToast } from '@/ui/toastQueue';
 import { colors, space } from '@/ui/tokens';
 import { downloadsFolderName } from '@/platform/deviceStorage';
@@ -28,12 +27,11 @@ import {
 } from './jobScreenLogic';
 import { reportReceived } from './api';
 import { HeaderCredits } from '@/usage/HeaderCredits';
-
-type Href = Parameters<typeof router.replace>[0];
+import { ROUTES } from '@/ui/navigation';
 
 function goHome(resetJob: boolean) {
   if (resetJob) useJobStore.getState().reset();
-  router.replace('/home' as Href);
+  router.replace(ROUTES.home);
 }
 
 export function ResultScreen() {
@@ -41,7 +39,6 @@ export function ResultScreen() {
   const toolId = useJobStore((s) => s.toolId);
   const remaining = useUsageStore((s) => s.usage.remaining);
   const allowance = useUsageStore((s) => s.usage.allowance);
-  const insets = useSafeAreaInsets();
 
   const [busy, setBusy] = useState<ResultBusy>('idle');
   const [progress, setProgress] = useState<number | null>(null);
@@ -135,13 +132,13 @@ export function ResultScreen() {
 
   if (!result) {
     return (
-      <View style={styles.screen} testID="result-missing">
+      <ScreenScaffold testID="result-missing">
         <AppHeader title="Quillory" leading="home" onLeadingPress={() => goHome(false)} />
         <View style={styles.content}>
-          <Text style={styles.centered}>{RESULT_TEXTS.unavailable}</Text>
+          <Text style={screenStyles.centered}>{RESULT_TEXTS.unavailable}</Text>
           <PrimaryButton label="Back to Home" onPress={() => goHome(true)} />
         </View>
-      </View>
+      </ScreenScaffold>
     );
   }
 
@@ -149,24 +146,24 @@ export function ResultScreen() {
   const saved = savedName !== null;
   const figure = toolFigure(toolId, result.stats);
   return (
-    <View style={styles.screen} testID="result-screen">
+    <ScreenScaffold testID="result-screen">
       <AppHeader
         title="Quillory"
         leading="home"
         onLeadingPress={() => goHome(false)}
         trailing={<HeaderCredits remaining={remaining} allowance={allowance} />}
       />
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.section }]}>
+      <ScreenContent gap="page">
         <SurfaceCard>
           <View style={styles.card}>
             <View style={styles.success}>
               <IconTile tone="yellowSoft" round>
                 <Feather name="check-circle" size={24} color={colors.state.success} />
               </IconTile>
-              <Text variant="titleStandard" style={styles.centered}>
+              <Text variant="titleStandard" style={screenStyles.centered}>
                 Your file is ready
               </Text>
-              <Text tone="secondary" style={styles.centered}>
+              <Text tone="secondary" style={screenStyles.centered}>
                 Your document is ready to save or share.
               </Text>
             </View>
@@ -213,7 +210,7 @@ export function ResultScreen() {
           <StatTile label="Security" value="Encrypted" />
         </View>
         <SecondaryButton label="Back to Home" onPress={() => goHome(true)} />
-      </ScrollView>
+      </ScreenContent>
       <BottomSheet visible={detailsShown} onClose={() => setDetailsShown(false)} title="File details">
         <View style={styles.sheet}>
           {[
@@ -235,16 +232,14 @@ export function ResultScreen() {
           <SecondaryButton label="Close" onPress={() => setDetailsShown(false)} />
         </View>
       </BottomSheet>
-    </View>
+    </ScreenScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface.bg },
   content: { padding: space.page, gap: space.page },
   card: { gap: space.md },
   success: { alignItems: 'center', gap: space.sm, paddingVertical: space.sm },
-  centered: { textAlign: 'center' },
   inline: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   shrink: { flexShrink: 1 },
   tiles: { flexDirection: 'row', gap: space.md },

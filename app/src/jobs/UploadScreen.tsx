@@ -1,18 +1,16 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { router, useFocusEffect } from 'expo-router';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Feather } from '@expo/vector-icons';
 import { onBackPress } from '@/platform/backButton';
-import { AppHeader, BottomSheet, PrimaryButton, ProgressRing, SecondaryButton, StatTile, Text } from '@/ui';
+import { AppHeader, BottomSheet, PrimaryButton, ProgressRing, SecondaryButton, StatTile, Text, ScreenContent, ScreenScaffold, screenStyles } from '@/ui';
 import { colors, space } from '@/ui/tokens';
 import { useUsageStore } from '@/usage/store';
 import { useJobStore } from './store';
 import { cancelJob } from './cancelJob';
 import { STALL_MS, cancelDecision, uploadView } from './jobScreenLogic';
 import { HeaderCredits } from '@/usage/HeaderCredits';
-
-type Href = Parameters<typeof router.replace>[0];
+import { ROUTES } from '@/ui/navigation';
 
 export function UploadScreen() {
   const phase = useJobStore((s) => s.phase);
@@ -20,7 +18,6 @@ export function UploadScreen() {
   const submitted = useJobStore((s) => s.submitted);
   const remaining = useUsageStore((s) => s.usage.remaining);
   const allowance = useUsageStore((s) => s.usage.allowance);
-  const insets = useSafeAreaInsets();
   const [confirming, setConfirming] = useState(false);
   const view = uploadView(progress);
   // The marker value the stall timer last fired on; any movement of the marker clears "slow".
@@ -34,7 +31,7 @@ export function UploadScreen() {
   }, [marker]);
 
   useEffect(() => {
-    if (phase === 'processing' || phase === 'failed') router.replace('/job/processing' as Href);
+    if (phase === 'processing' || phase === 'failed') router.replace(ROUTES.processing);
   }, [phase]);
 
   const requestCancel = useCallback(() => {
@@ -55,9 +52,9 @@ export function UploadScreen() {
   );
 
   return (
-    <View style={styles.screen} testID="upload-screen">
+    <ScreenScaffold testID="upload-screen">
       <AppHeader title="Quillory" leading="back" onLeadingPress={requestCancel} trailing={<HeaderCredits remaining={remaining} allowance={allowance} />} />
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.section }]}>
+      <ScreenContent>
         <View style={styles.ring}>
           <ProgressRing
             progress={view.fraction}
@@ -68,13 +65,13 @@ export function UploadScreen() {
             <Feather name="file-text" size={40} color={colors.text.primary} />
           </ProgressRing>
         </View>
-        <Text variant="titleLarge" style={styles.centered} testID="upload-percent">
+        <Text variant="titleLarge" style={screenStyles.centered} testID="upload-percent">
           {view.percentText}
         </Text>
-        <Text variant="headingSection" numberOfLines={2} style={styles.centered}>
+        <Text variant="headingSection" numberOfLines={2} style={screenStyles.centered}>
           {view.heading}
         </Text>
-        <Text tone="secondary" style={styles.centered}>
+        <Text tone="secondary" style={screenStyles.centered}>
           {view.text}
         </Text>
         {view.speedText || view.remainingText ? (
@@ -84,7 +81,7 @@ export function UploadScreen() {
           </View>
         ) : null}
         {view.bytesText ? (
-          <Text variant="caption" tone="secondary" style={styles.centered}>
+          <Text variant="caption" tone="secondary" style={screenStyles.centered}>
             {view.bytesText}
           </Text>
         ) : null}
@@ -103,7 +100,7 @@ export function UploadScreen() {
             Encrypted, private connection
           </Text>
         </View>
-      </ScrollView>
+      </ScreenContent>
       <BottomSheet visible={confirming} onClose={() => setConfirming(false)} title="Cancel this upload?">
         <View style={styles.sheet}>
           <Text tone="secondary">
@@ -120,15 +117,12 @@ export function UploadScreen() {
           <SecondaryButton label="Keep uploading" onPress={() => setConfirming(false)} />
         </View>
       </BottomSheet>
-    </View>
+    </ScreenScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface.bg },
-  content: { padding: space.page, gap: space.md },
   ring: { alignItems: 'center', paddingVertical: space.section },
-  centered: { textAlign: 'center' },
   tiles: { flexDirection: 'row', gap: space.md },
   inline: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
   shrink: { flexShrink: 1 },

@@ -3,8 +3,7 @@ import { router } from 'expo-router';
 import { showToast } from '@/ui/toastQueue';
 import { useJobStore } from './store';
 import { CANCELLED_MESSAGE } from './jobScreenLogic';
-
-type Href = Parameters<typeof router.replace>[0];
+import { ROUTES } from '@/ui/navigation';
 
 export { CANCELLED_MESSAGE };
 
@@ -14,9 +13,9 @@ export function cancelJob(): boolean {
   showToast(CANCELLED_MESSAGE, 'neutral');
   if (toolId) {
     // dismissTo pops back to the tool screen already in the stack, with its files and settings.
-    router.dismissTo(`/tool/${toolId}` as Href);
+    router.dismissTo(ROUTES.tool(toolId));
   } else {
-    router.replace('/home' as Href);
+    router.replace(ROUTES.home);
   }
   return true;
 }

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Stack, router, useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onBackPress } from '@/platform/backButton';
-import { AppHeader, PrimaryButton, SecondaryButton, Text } from '@/ui';
+import { AppHeader, PrimaryButton, SecondaryButton, Text, ScreenContent, ScreenScaffold, screenStyles } from '@/ui';
 import { showToast } from '@/ui/toastQueue';
-import { colors, space } from '@/ui/tokens';
+import { space } from '@/ui/tokens';
 import { useJobStore } from '@/jobs/store';
 import { useUsageStore } from '@/usage/store';
 import { connectivityCopy } from '@/connectivity/copy';
@@ -19,8 +18,7 @@ import {
 } from './recoveryLogic';
 import { restoreAfterReconnect } from './restoreAfterReconnect';
 import { HeaderCredits } from '@/usage/HeaderCredits';
-
-type Href = Parameters<typeof router.replace>[0];
+import { ROUTES } from '@/ui/navigation';
 
 export function OfflineScreen() {
   const params = parseOfflineParams(useLocalSearchParams<{ tool?: string; returnTo?: string }>());
@@ -29,7 +27,6 @@ export function OfflineScreen() {
   const phase = useJobStore((s) => s.phase);
   const remaining = useUsageStore((s) => s.usage.remaining);
   const allowance = useUsageStore((s) => s.usage.allowance);
-  const insets = useSafeAreaInsets();
   const [retrying, setRetrying] = useState(false);
   const retryingRef = useRef(false);
   const recovered = useRef(false);
@@ -49,14 +46,14 @@ export function OfflineScreen() {
   const goHome = useCallback(() => {
     if (params.returnTo === 'result') useJobStore.getState().reset();
     if (router.canDismiss()) router.dismissAll();
-    else router.replace('/home' as Href);
+    else router.replace(ROUTES.home);
   }, [params.returnTo]);
 
   const goOn = useCallback(() => {
     recoverOnce();
     const step = continueStep(params, useJobStore.getState().phase, router.canGoBack());
     if (step.kind === 'back') router.back();
-    else if (step.kind === 'replace') router.replace(step.path as Href);
+    else if (step.kind === 'replace') router.replace(step.path);
     else goHome();
     // params is rebuilt each render from the same route values
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -91,7 +88,7 @@ export function OfflineScreen() {
 
   const copy = connectivityCopy(status);
   return (
-    <View style={styles.screen} testID="offline-screen">
+    <ScreenScaffold testID="offline-screen">
       <Stack.Screen options={{ gestureEnabled: !overProcessing }} />
       <AppHeader
         title="Quillory"
@@ -99,14 +96,14 @@ export function OfflineScreen() {
         onLeadingPress={goHome}
         trailing={<HeaderCredits remaining={remaining} allowance={allowance} />}
       />
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.section }]}>
+      <ScreenContent>
         <View style={styles.art}>
           <ConnectionOrb online={online} status={status} />
         </View>
-        <Text variant="titleStandard" style={styles.centered}>
+        <Text variant="titleStandard" style={screenStyles.centered}>
           {online ? "You're back online" : copy.title}
         </Text>
-        <Text tone="secondary" style={styles.centered}>
+        <Text tone="secondary" style={screenStyles.centered}>
           {online ? onlineBody(params.returnTo, phase) : copy.body}
         </Text>
         <View style={styles.actions}>
@@ -117,15 +114,12 @@ export function OfflineScreen() {
           )}
           {overProcessing ? null : <SecondaryButton label="Back to Home" onPress={goHome} />}
         </View>
-      </ScrollView>
-    </View>
+      </ScreenContent>
+    </ScreenScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface.bg },
-  content: { padding: space.page, gap: space.md },
   art: { alignItems: 'center', paddingVertical: space.section },
-  centered: { textAlign: 'center' },
   actions: { gap: space.md, marginTop: space.section },
 });

@@ -14,8 +14,7 @@ import {
   type HostMemory,
 } from './recoveryLogic';
 import { restoreAfterReconnect } from './restoreAfterReconnect';
-
-type Href = Parameters<typeof router.replace>[0];
+import { ROUTES } from '@/ui/navigation';
 
 export function OperationConnectivityHost() {
   const { status } = useConnectivity();
@@ -31,11 +30,11 @@ export function OperationConnectivityHost() {
     switch (reaction.kind) {
       case 'interrupt': {
         const toolId = useJobStore.getState().interrupt();
-        router.replace(offlineRouteFor(toolId) as Href);
+        router.replace(offlineRouteFor(toolId));
         break;
       }
       case 'processing-notice':
-        router.push('/offline?returnTo=processing' as Href);
+        router.push(`${ROUTES.offline}?returnTo=processing`);
         break;
       case 'restored':
         showToastImmediately(CONNECTION_RESTORED, 'success');
@@ -51,7 +50,7 @@ export function OperationConnectivityHost() {
     const pathAtReaction = path;
     restoreAfterReconnect()
       .then((result) => {
-        if (result.activeJobId && pathAtReaction !== '/job/processing') router.replace('/job/processing' as Href);
+        if (result.activeJobId && pathAtReaction !== ROUTES.processing) router.replace(ROUTES.processing);
       })
       .catch(() => {});
   }, [status, path, phase, activeJobId]);

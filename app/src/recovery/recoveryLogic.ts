@@ -1,6 +1,7 @@
 // Decisions of the operation connectivity host and the offline screen, apart from their views.
 import { isToolId, type ToolId } from '@quillory/contract';
 import type { JobPhase } from '@/jobs/store';
+import { ROUTES } from '@/ui/navigation';
 import type { ConnectivityStatus as ConnectionStatus } from '@/connectivity/types';
 
 export type { ConnectionStatus, JobPhase };
@@ -40,7 +41,7 @@ export function reactToConnection(
       memory.interrupted = true;
       return { kind: 'interrupt' };
     }
-    if (phase === 'processing' && path !== '/offline' && !memory.processingNoticeShown) {
+    if (phase === 'processing' && path !== ROUTES.offline && !memory.processingNoticeShown) {
       memory.processingNoticeShown = true;
       return { kind: 'processing-notice' };
     }
@@ -56,7 +57,7 @@ export function reactToConnection(
 }
 
 export function offlineRouteFor(toolId: string | null | undefined): string {
-  return toolId ? `/offline?tool=${toolId}` : '/offline';
+  return toolId ? `${ROUTES.offline}?tool=${toolId}` : ROUTES.offline;
 }
 
 /** A job the usage sync names while nothing runs locally is picked up once online. */
@@ -101,10 +102,10 @@ export type ContinueStep =
 
 export function continueStep(params: OfflineParams, phase: JobPhase, canGoBack: boolean): ContinueStep {
   if (params.returnTo === 'processing') {
-    if (phase === 'completed') return { kind: 'replace', path: '/job/result' };
-    return canGoBack ? { kind: 'back' } : { kind: 'replace', path: '/job/processing' };
+    if (phase === 'completed') return { kind: 'replace', path: ROUTES.result };
+    return canGoBack ? { kind: 'back' } : { kind: 'replace', path: ROUTES.processing };
   }
-  if (params.returnTo === 'result') return canGoBack ? { kind: 'back' } : { kind: 'replace', path: '/job/result' };
+  if (params.returnTo === 'result') return canGoBack ? { kind: 'back' } : { kind: 'replace', path: ROUTES.result };
   if (params.tool) return { kind: 'replace', path: `/tool/${params.tool}` };
   return { kind: 'home' };
 }

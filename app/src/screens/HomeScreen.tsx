@@ -14,12 +14,11 @@ import { useOpenDrawer } from '@/shell/drawer';
 import { useLeaveOnce } from '@/ui/leaveOnce';
 import { REFRESH_FAILED_MESSAGE, createCreditsRefresher, decideToolOpen, gridColumns, gridRows } from './homeLogic';
 import { HeaderCredits } from '@/usage/HeaderCredits';
-
-type Href = Parameters<typeof router.push>[0];
+import { ROUTES } from '@/ui/navigation';
 
 function openCredits(): void {
   dismissToasts();
-  router.push('/credits' as Href);
+  router.push(ROUTES.credits);
 }
 
 export function HomeScreen() {
@@ -64,7 +63,7 @@ export function HomeScreen() {
       unavailableMessage: SERVICE_UNAVAILABLE_MESSAGE,
     });
     if (outcome.kind === 'toast') showToast(outcome.message, outcome.tone);
-    else if (outcome.kind === 'push') router.push(outcome.href as Href);
+    else if (outcome.kind === 'push') router.push(outcome.href);
   };
 
   return (

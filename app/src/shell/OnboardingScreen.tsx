@@ -19,10 +19,11 @@ import {
 } from './onboardingLogic';
 import { preferences } from './preferences';
 import { useFirstPaint } from '@/ui/splash';
+import { ROUTES } from '@/ui/navigation';
 
 async function finish(): Promise<void> {
   await preferences.setOnboardingComplete(true);
-  router.replace('/home');
+  router.replace(ROUTES.home);
 }
 
 function Page({ index, width, height, scrollX, animate }: { index: number; width: number; height: number; scrollX: Animated.Value; animate: boolean }) {

@@ -30,8 +30,7 @@ import {
   type ToolSettings,
 } from './toolScreenLogic';
 import { HeaderCredits } from '@/usage/HeaderCredits';
-
-type Href = Parameters<typeof router.push>[0];
+import { ROUTES } from '@/ui/navigation';
 
 export function ToolScreen() {
   const params = useLocalSearchParams<{ toolId?: string | string[] }>();
@@ -111,7 +110,7 @@ export function ToolScreen() {
     const request = buildStartRequest(toolId, files, settings, view.pageSelection);
     // The job store reports its own failures through its phase; the screen moves on at once.
     void useJobStore.getState().startJob(request).catch(() => {});
-    router.push('/job/upload' as Href);
+    router.push(ROUTES.upload);
   }, [toolId, files, settings, view.pageSelection]);
 
   const hasFiles = files.length > 0;

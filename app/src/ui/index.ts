@@ -21,3 +21,4 @@ export * from './navigation';
 export * from './Placeholder';
 export * from './splash';
 export * from './BrandMark';
+export * from './ScreenScaffold';

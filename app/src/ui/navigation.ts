@@ -1,17 +1,31 @@
 import { router } from 'expo-router';
 
-/** What expo-router takes as a destination; paths are built as text, so they are cast once, here. */
+/** What expo-router takes as a destination. */
 export type Href = Parameters<typeof router.replace>[0];
+
+/** The app's screens by name; screens navigate through these instead of writing paths. */
+export const ROUTES = {
+  home: '/home',
+  credits: '/credits',
+  onboarding: '/onboarding',
+  documents: '/documents',
+  upload: '/job/upload',
+  processing: '/job/processing',
+  result: '/job/result',
+  offline: '/offline',
+  tool: (toolId: string) => `/tool/${toolId}`,
+  kindList: (kind: string) => `/reader/${kind}`,
+} as const;
 
 /** Opens a drawer section as the only screen on the stack. */
 export function goToSection(path: string): void {
   if (router.canDismiss()) router.dismissAll();
-  router.replace(path as Href);
+  router.replace(path);
 }
 
 /** Opens a kind's document list above the Documents screen, so back leads there. */
 export function goToKindList(kind: string): void {
   if (router.canDismiss()) router.dismissAll();
-  router.replace('/documents' as Href);
-  router.push(`/reader/${kind}` as Href);
+  router.replace(ROUTES.documents);
+  router.push(ROUTES.kindList(kind));
 }

@@ -1,17 +1,17 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { router } from 'expo-router';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCreditsStatus } from './creditsStatus';
-import { AppHeader, Feather, IconTile, NumberSkeleton, SurfaceCard, Text } from '@/ui';
+import { AppHeader, Feather, IconTile, NumberSkeleton, SurfaceCard, Text, ScreenContent, ScreenScaffold, screenStyles } from '@/ui';
 import { colors, fontFamily, space } from '@/ui/tokens';
 import { CHARGED_ON_SUCCESS, creditDetailRows, creditsSummaryCaption } from './creditViews';
 import { useUsageStore } from './store';
+import { ROUTES } from '@/ui/navigation';
 
 const FIGURE_SIZE = 36;
 
 function goBack(): void {
   if (router.canGoBack()) router.back();
-  else router.replace('/home');
+  else router.replace(ROUTES.home);
 }
 
 /** Route "/credits": the guest's allowance, use, reservations and the next returning credit. */
@@ -19,14 +19,13 @@ export function CreditsScreen() {
   const status = useCreditsStatus();
   const usage = useUsageStore((s) => s.usage);
   const creditRule = useUsageStore((s) => s.creditRule);
-  const insets = useSafeAreaInsets();
   // Computed at each drawing; a store or connectivity change redraws it.
   const rows = status === 'ready' ? creditDetailRows(usage, creditRule) : [];
 
   return (
-    <View style={styles.screen} testID="credits-screen">
+    <ScreenScaffold testID="credits-screen">
       <AppHeader title="Credits" centerTitle leading="back" onLeadingPress={goBack} />
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.xxl }]}>
+      <ScreenContent gap="page" bottom={space.xxl}>
         <SurfaceCard style={styles.summary} testID="credits-summary">
           <IconTile round tone="yellow">
             <Feather name="zap" size={22} color={colors.text.primary} />
@@ -43,7 +42,7 @@ export function CreditsScreen() {
               </Text>
             )}
           </View>
-          <Text variant="caption" tone="secondary" style={styles.centered}>
+          <Text variant="caption" tone="secondary" style={screenStyles.centered}>
             {creditsSummaryCaption(status, usage)}
           </Text>
         </SurfaceCard>
@@ -62,23 +61,20 @@ export function CreditsScreen() {
                 </View>
               ))}
             </SurfaceCard>
-            <Text variant="caption" tone="secondary" style={styles.centered}>
+            <Text variant="caption" tone="secondary" style={screenStyles.centered}>
               {CHARGED_ON_SUCCESS}
             </Text>
           </>
         ) : null}
-      </ScrollView>
-    </View>
+      </ScreenContent>
+    </ScreenScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface.bg },
-  content: { padding: space.page, gap: space.page },
   summary: { alignItems: 'center', gap: space.sm, paddingVertical: space.section },
   figureSlot: { minHeight: 44, justifyContent: 'center' },
   figure: { fontFamily: fontFamily.bold, fontSize: FIGURE_SIZE, lineHeight: 44 },
-  centered: { textAlign: 'center' },
   detail: {
     flexDirection: 'row',
     alignItems: 'center',
