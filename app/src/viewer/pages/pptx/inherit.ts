@@ -1,0 +1,142 @@
+// What a slide shape inherits from its layout and master: the matching placeholder (position, body
+// properties, list styles) and the text styles of its kind.
+import { child, type XNode } from './xml';
+
+export interface PlaceholderRef {
+  type: string;
+  idx?: string;
+}
+
+/** The ph element of any shape kind (sp, pic, graphicFrame, grpSp), read from its nv*Pr/nvPr. */
+export function placeholderOf(shape: XNode): PlaceholderRef | undefined {
+  const nv = shape.children.find((c) => c.name.startsWith('nv') && c.name.endsWith('Pr'));
+  const ph = child(child(nv, 'nvPr'), 'ph');
+  if (!ph) return undefined;
+  return { type: ph.attrs.type ?? 'obj', idx: ph.attrs.idx };
+}
+
+/** Placeholder kinds that take the same place: a title is a title, and content of any kind is body. */
+export function placeholderFamily(type: string): string {
+  if (type === 'ctrTitle' || type === 'title') return 'title';
+  if (type === 'subTitle' || type === 'body' || type === 'obj') return 'body';
+  return type;
+}
+
+/** Which master text style a placeholder's text starts from. */
+export function textStyleKind(ph: PlaceholderRef | undefined): 'titleStyle' | 'bodyStyle' | 'otherStyle' {
+  if (!ph) return 'otherStyle';
+  const family = placeholderFamily(ph.type);
+  if (family === 'title') return 'titleStyle';
+  if (family === 'body' || ['chart', 'tbl', 'clipArt', 'dgm', 'media', 'pic'].includes(ph.type)) return 'bodyStyle';
+  return 'otherStyle';
+}
+
+/** Placeholder shapes of a tree (groups searched too), with their references. */
+export function placeholders(tree: XNode | undefined): { ref: PlaceholderRef; shape: XNode }[] {
+  const found: { ref: PlaceholderRef; shape: XNode }[] = [];
+  const walk = (node: XNode) => {
+    for (const c of node.children) {
+      if (c.name === 'grpSp') walk(c);
+      else {
+        const ref = placeholderOf(c);
+        if (ref) found.push({ ref, shape: c });
+      }
+    }
+  };
+  if (tree) walk(tree);
+  return found;
+}
+
+/**
+ * The placeholder of a layout or master that a shape inherits from: the same index first, then the same
+ * exact type, then the same family (a slide's subtitle takes the master's body).
+ */
+export function matchPlaceholder(
+  candidates: { ref: PlaceholderRef; shape: XNode }[],
+  ref: PlaceholderRef,
+): XNode | undefined {
+  if (ref.idx !== undefined) {
+    const byIdx = candidates.find((c) => c.ref.idx === ref.idx && placeholderFamily(c.ref.type) === placeholderFamily(ref.type));
+    if (byIdx) return byIdx.shape;
+    // A slide's object placeholder with only an index matches whatever the layout has there.
+    const anyIdx = candidates.find((c) => c.ref.idx === ref.idx);
+    if (anyIdx && (ref.type === 'obj' || anyIdx.ref.type === 'obj')) return anyIdx.shape;
+  }
+  return (
+    candidates.find((c) => c.ref.type === ref.type) ??
+    candidates.find((c) => placeholderFamily(c.ref.type) === placeholderFamily(ref.type))
+  )?.shape;
+}
+
+/** Attributes and children of list-style levels, folded from lowest to highest precedence. */
+export interface LevelStyle {
+  /** a:pPr attributes (algn, marL, indent…). */
+  para: Record<string, string>;
+  /** a:defRPr / a:rPr attributes (sz, b, i…). */
+  run: Record<string, string>;
+  /** Paragraph-level children by name (lnSpc, spcBef, buChar, buFont, buClr…); a later one replaces. */
+  paraChildren: Record<string, XNode>;
+  /** Run-level children by name (solidFill, latin…). */
+  runChildren: Record<string, XNode>;
+}
+
+export const emptyLevel = (): LevelStyle => ({ para: {}, run: {}, paraChildren: {}, runChildren: {} });
+
+const BULLET_KINDS = ['buNone', 'buChar', 'buAutoNum', 'buBlip'];
+const FILL_KINDS = ['solidFill', 'noFill', 'gradFill', 'blipFill', 'pattFill', 'grpFill'];
+
+/** Lays a pPr (or lvlNpPr) over a level style; `rPr` is its defRPr or a run's rPr. */
+export function overlay(style: LevelStyle, pPr: XNode | undefined, rPr?: XNode): LevelStyle {
+  const out: LevelStyle = {
+    para: { ...style.para },
+    run: { ...style.run },
+    paraChildren: { ...style.paraChildren },
+    runChildren: { ...style.runChildren },
+  };
+  if (pPr) {
+    Object.assign(out.para, pPr.attrs);
+    for (const c of pPr.children) {
+      if (c.name === 'defRPr') continue;
+      // A bullet kind replaces the others.
+      if (BULLET_KINDS.includes(c.name)) for (const k of BULLET_KINDS) delete out.paraChildren[k];
+      out.paraChildren[c.name] = c;
+    }
+    const def = child(pPr, 'defRPr');
+    if (def) overlayRun(out, def);
+  }
+  if (rPr) overlayRun(out, rPr);
+  return out;
+}
+
+function overlayRun(out: LevelStyle, rPr: XNode) {
+  Object.assign(out.run, rPr.attrs);
+  for (const c of rPr.children) {
+    if (FILL_KINDS.includes(c.name)) for (const k of FILL_KINDS) delete out.runChildren[k];
+    out.runChildren[c.name] = c;
+  }
+}
+
+/** The level's style from a chain of list styles (lowest precedence first), for level 0 to 8. */
+export function levelStyle(chain: (XNode | undefined)[], level: number): LevelStyle {
+  let style = emptyLevel();
+  const lvl = `lvl${Math.max(0, Math.min(8, level)) + 1}pPr`;
+  for (const list of chain) {
+    if (!list) continue;
+    style = overlay(style, child(list, 'defPPr'));
+    style = overlay(style, child(list, lvl));
+  }
+  return style;
+}
+
+/** Body properties folded from lowest to highest precedence: attributes merge, the autofit kind replaces. */
+export function mergeBodyPr(chain: (XNode | undefined)[]): { attrs: Record<string, string>; autofit?: XNode } {
+  const attrs: Record<string, string> = {};
+  let autofit: XNode | undefined;
+  for (const b of chain) {
+    if (!b) continue;
+    Object.assign(attrs, b.attrs);
+    const fit = b.children.find((c) => c.name === 'normAutofit' || c.name === 'spAutoFit' || c.name === 'noAutofit');
+    if (fit) autofit = fit;
+  }
+  return { attrs, autofit };
+}

@@ -1,0 +1,225 @@
+// The PowerPoint renderer: reads the package directory through the host, lays out a column of slide boxes
+// and builds only the slides near the viewport, dropping those far from it.
+import type { Renderer, RendererHost } from '../shared/host';
+import { deckHeight, deckLayout, slidesBetween, slotTop, visibleSlides, type Deck } from './deck';
+import { NO_SLIDES, Presentation } from './presentation';
+import { buildSlide, SlideAbandoned, type BuiltSlide } from './slide';
+import { EntryUnreadable, NotAPackage, NOT_A_PRESENTATION } from './zip';
+import { XmlUnreadable } from './xml';
+
+const UNREADABLE = 'This presentation could not be read. It may be damaged.';
+/** Build slides within this many viewports of the visible area; drop those beyond `KEEP`. */
+const AHEAD = 1;
+const KEEP = 3;
+
+interface Slot {
+  box: HTMLDivElement;
+  built?: BuiltSlide;
+  building: boolean;
+  failed: boolean;
+}
+
+export const renderPptx: Renderer = async (host: RendererHost, root: HTMLElement) => {
+  host.progress(0.05);
+  let pres: Presentation;
+  try {
+    pres = await Presentation.open((offset, length) => host.read(offset, length), host.size);
+  } catch (err) {
+    if (!host.closed) host.failed(messageFor(err));
+    return;
+  }
+  if (host.closed) return;
+  if (pres.slides.length === 0) {
+    host.failed(NO_SLIDES);
+    return;
+  }
+  host.progress(0.3);
+  host.opened(pres.slides.length);
+  new Deckview(host, root, pres).start();
+};
+
+function messageFor(err: unknown): string {
+  if (err instanceof NotAPackage) return err.message || NOT_A_PRESENTATION;
+  if (err instanceof EntryUnreadable || err instanceof XmlUnreadable) return UNREADABLE;
+  return UNREADABLE;
+}
+
+class Deckview {
+  private readonly column = document.createElement('div');
+  private readonly slots: Slot[];
+  private deck!: Deck;
+  private frame = 0;
+  private working = false;
+  private firstShown = false;
+  private lastReported = '';
+
+  constructor(
+    private readonly host: RendererHost,
+    private readonly root: HTMLElement,
+    private readonly pres: Presentation,
+  ) {
+    this.slots = pres.slides.map((_, i) => {
+      const box = document.createElement('div');
+      box.className = 'pptx-slot';
+      box.setAttribute('data-slide', String(i + 1));
+      box.setAttribute('role', 'img');
+      box.setAttribute('aria-label', `Slide ${i + 1} of ${pres.slides.length}`);
+      box.style.cssText = `position:absolute;left:0;overflow:hidden;background:#fff;box-shadow:0 0 0 1px ${host.theme.edge};`;
+      this.column.appendChild(box);
+      return { box, building: false, failed: false };
+    });
+  }
+
+  start() {
+    this.root.style.background = this.host.theme.canvas;
+    this.column.className = 'pptx-deck';
+    this.column.style.cssText = 'position:relative;width:100%;';
+    this.root.appendChild(this.column);
+    this.layout();
+    this.root.addEventListener('scroll', this.schedule, { passive: true });
+    window.addEventListener('resize', this.onResize);
+    this.update();
+  }
+
+  private stop() {
+    this.root.removeEventListener('scroll', this.schedule);
+    window.removeEventListener('resize', this.onResize);
+    for (const slot of this.slots) this.drop(slot);
+  }
+
+  private viewWidth() {
+    return this.root.clientWidth || window.innerWidth;
+  }
+
+  private viewHeight() {
+    return this.root.clientHeight || window.innerHeight;
+  }
+
+  private layout() {
+    this.deck = deckLayout(this.viewWidth(), this.pres.width, this.pres.height, this.slots.length);
+    const d = this.deck;
+    this.column.style.height = `${Math.round(deckHeight(d))}px`;
+    this.slots.forEach((slot, i) => {
+      const s = slot.box.style;
+      s.left = `${d.gap}px`;
+      s.top = `${Math.round(slotTop(d, i))}px`;
+      s.width = `${Math.round(d.slotW)}px`;
+      s.height = `${Math.round(d.slotH)}px`;
+      if (slot.built) slot.built.el.style.transform = `scale(${d.scale})`;
+    });
+  }
+
+  private onResize = () => {
+    const top = this.root.scrollTop;
+    const ratio = top / Math.max(1, deckHeight(this.deck));
+    this.layout();
+    this.root.scrollTop = ratio * deckHeight(this.deck);
+    this.schedule();
+  };
+
+  private schedule = () => {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.update();
+    });
+  };
+
+  private update() {
+    if (this.host.closed) {
+      this.stop();
+      return;
+    }
+    const top = this.root.scrollTop;
+    const h = this.viewHeight();
+    const [first, last] = visibleSlides(this.deck, top, h);
+    const key = `${first}-${last}`;
+    if (key !== this.lastReported && this.firstShown) {
+      this.lastReported = key;
+      this.host.visible(first, last);
+    }
+    const keep = slidesBetween(this.deck, top - KEEP * h, top + h + KEEP * h);
+    this.slots.forEach((slot, i) => {
+      if (slot.built && (!keep || i < keep[0] || i > keep[1])) this.drop(slot);
+    });
+    void this.work();
+  }
+
+  private drop(slot: Slot) {
+    if (!slot.built) return;
+    slot.built.el.remove();
+    slot.built.dispose();
+    slot.built = undefined;
+  }
+
+  /** The next slide to build: the unbuilt one nearest the middle of the view, within reach. */
+  private next(): number | undefined {
+    const top = this.root.scrollTop;
+    const h = this.viewHeight();
+    const want = slidesBetween(this.deck, top - AHEAD * h, top + h + AHEAD * h);
+    if (!want) return undefined;
+    const middle = top + h / 2;
+    let best: number | undefined;
+    let bestDistance = Infinity;
+    for (let i = want[0]; i <= want[1]; i++) {
+      const slot = this.slots[i];
+      if (slot.built || slot.failed || slot.building) continue;
+      const distance = Math.abs(slotTop(this.deck, i) + this.deck.slotH / 2 - middle);
+      if (distance < bestDistance) {
+        best = i;
+        bestDistance = distance;
+      }
+    }
+    return best;
+  }
+
+  private async work() {
+    if (this.working) return;
+    this.working = true;
+    try {
+      for (let i = this.next(); i !== undefined && !this.host.closed; i = this.next()) {
+        const slot = this.slots[i];
+        slot.building = true;
+        try {
+          const built = await buildSlide(this.pres, this.pres.slides[i], () => this.host.closed);
+          if (this.host.closed) {
+            built.dispose();
+            break;
+          }
+          built.el.style.transform = `scale(${this.deck.scale})`;
+          slot.box.appendChild(built.el);
+          slot.built = built;
+        } catch (err) {
+          if (err instanceof SlideAbandoned) break;
+          slot.failed = true;
+          const note = document.createElement('div');
+          note.className = 'pptx-slide-failed';
+          note.textContent = 'This slide could not be shown.';
+          note.style.cssText = 'position:absolute;inset:0;display:flex;align-items:center;justify-content:center;font:14px sans-serif;color:#555;';
+          slot.box.appendChild(note);
+        } finally {
+          slot.building = false;
+        }
+        if (!this.firstShown) {
+          this.firstShown = true;
+          this.host.progress(1);
+          const [first, last] = visibleSlides(this.deck, this.root.scrollTop, this.viewHeight());
+          this.lastReported = `${first}-${last}`;
+          this.host.visible(first, last);
+        }
+        // Let scrolling and input in between slides.
+        await new Promise((r) => setTimeout(r, 0));
+        // Slides that scrolled away while this one was built are dropped now.
+        const top = this.root.scrollTop;
+        const h = this.viewHeight();
+        const keep = slidesBetween(this.deck, top - KEEP * h, top + h + KEEP * h);
+        this.slots.forEach((s, k) => {
+          if (s.built && (!keep || k < keep[0] || k > keep[1])) this.drop(s);
+        });
+      }
+    } finally {
+      this.working = false;
+    }
+    if (this.host.closed) this.stop();
+  }
+}

@@ -1,0 +1,821 @@
+// Builds one slide as DOM: a box of the slide's size in points holding its background, the master's and
+// layout's own shapes, then the slide's shapes, each as inline SVG with HTML text above it.
+import { colorIn, css, hexToRgba, readColorMap, readScheme, type ColorContext, type Rgba } from './color';
+import {
+  customOutline,
+  cssTransform,
+  emuToPt,
+  groupSpace,
+  mapIntoGroup,
+  presetOutline,
+  readXfrm,
+  round,
+  type Outline,
+  type Xfrm,
+} from './geometry';
+import {
+  levelStyle,
+  matchPlaceholder,
+  mergeBodyPr,
+  overlay,
+  placeholderOf,
+  placeholders,
+  textStyleKind,
+  type LevelStyle,
+  type PlaceholderRef,
+} from './inherit';
+import { Presentation, REL, relIs, type Part } from './presentation';
+import { child, children, intAttr, path, type XNode } from './xml';
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+interface Scene {
+  pres: Presentation;
+  slide: Part;
+  layout?: Part;
+  master?: Part;
+  theme?: XNode;
+  colors: ColorContext;
+  fonts: { major?: string; minor?: string };
+  layoutPh: ReturnType<typeof placeholders>;
+  masterPh: ReturnType<typeof placeholders>;
+  tableStyles?: XNode;
+  urls: string[];
+  ids: number;
+  closed: () => boolean;
+}
+
+export interface BuiltSlide {
+  el: HTMLElement;
+  dispose(): void;
+}
+
+/** Thrown when the document was closed while a slide was being built. */
+export class SlideAbandoned extends Error {}
+
+export async function buildSlide(pres: Presentation, slidePath: string, closed: () => boolean): Promise<BuiltSlide> {
+  const slide = await pres.part(slidePath, false);
+  if (!slide) throw new Error(`missing ${slidePath}`);
+  const layout = await pres.related(slide, REL.slideLayout);
+  const master = await pres.related(layout, REL.slideMaster);
+  const themePart = await pres.related(master, REL.theme);
+  const tableStylesPart = await pres.related(pres.main, REL.tableStyles);
+  let map = readColorMap(child(master?.xml, 'clrMap'));
+  for (const part of [layout, slide]) {
+    const over = path(part?.xml, 'clrMapOvr', 'overrideClrMapping');
+    if (over) map = readColorMap(over, map);
+  }
+  const scene: Scene = {
+    pres,
+    slide,
+    layout,
+    master,
+    theme: themePart?.xml,
+    colors: { scheme: readScheme(themePart?.xml), map },
+    fonts: Presentation.fonts(themePart?.xml),
+    layoutPh: placeholders(path(layout?.xml, 'cSld', 'spTree')),
+    masterPh: placeholders(path(master?.xml, 'cSld', 'spTree')),
+    tableStyles: tableStylesPart?.xml,
+    urls: [],
+    ids: 0,
+    closed,
+  };
+  const el = document.createElement('div');
+  el.className = 'pptx-slide';
+  el.style.cssText = `position:absolute;left:0;top:0;width:${round(pres.width)}px;height:${round(pres.height)}px;overflow:hidden;transform-origin:0 0;background:#fff;`;
+  const dispose = () => {
+    for (const url of scene.urls) URL.revokeObjectURL(url);
+    scene.urls.length = 0;
+  };
+  try {
+    await drawBackground(scene, el);
+    const showMaster = slide.xml.attrs.showMasterSp !== '0';
+    if (showMaster && layout?.xml.attrs.showMasterSp !== '0' && master) {
+      await drawTree(scene, path(master.xml, 'cSld', 'spTree'), master, el, true);
+    }
+    if (showMaster && layout) await drawTree(scene, path(layout.xml, 'cSld', 'spTree'), layout, el, true);
+    await drawTree(scene, path(slide.xml, 'cSld', 'spTree'), slide, el, false);
+  } catch (err) {
+    dispose();
+    throw err;
+  }
+  return { el, dispose };
+}
+
+function check(scene: Scene) {
+  if (scene.closed()) throw new SlideAbandoned('closed');
+}
+
+// ---------------------------------------------------------------------------------------------- fills
+
+type Fill =
+  | { kind: 'none' }
+  | { kind: 'color'; color: Rgba }
+  | { kind: 'gradient'; stops: { at: number; color: Rgba }[]; angle: number }
+  | { kind: 'image'; blip: XNode; srcRect?: XNode; owner: Part };
+
+const FILL_NAMES = new Set(['noFill', 'solidFill', 'gradFill', 'blipFill', 'pattFill', 'grpFill']);
+
+function fillElement(parent: XNode | undefined): XNode | undefined {
+  return parent?.children.find((c) => FILL_NAMES.has(c.name));
+}
+
+function readFill(el: XNode | undefined, colors: ColorContext, owner: Part, groupFill?: Fill): Fill | undefined {
+  if (!el) return undefined;
+  switch (el.name) {
+    case 'noFill':
+      return { kind: 'none' };
+    case 'solidFill': {
+      const color = colorIn(el, colors);
+      return color ? { kind: 'color', color } : { kind: 'none' };
+    }
+    case 'gradFill': {
+      const stops = children(child(el, 'gsLst'), 'gs')
+        .map((gs) => ({ at: intAttr(gs, 'pos', 0) / 100000, color: colorIn(gs, colors) }))
+        .filter((s): s is { at: number; color: Rgba } => !!s.color)
+        .sort((a, b) => a.at - b.at);
+      if (stops.length === 0) return { kind: 'none' };
+      const lin = child(el, 'lin');
+      // A path (radial) gradient is drawn as a linear one; its colours matter more than its shape.
+      return { kind: 'gradient', stops, angle: lin ? intAttr(lin, 'ang', 0) / 60000 : 90 };
+    }
+    case 'pattFill': {
+      const color = colorIn(child(el, 'fgClr'), colors);
+      return color ? { kind: 'color', color } : { kind: 'none' };
+    }
+    case 'blipFill': {
+      const blip = child(el, 'blip');
+      return blip ? { kind: 'image', blip, srcRect: child(el, 'srcRect'), owner } : { kind: 'none' };
+    }
+    case 'grpFill':
+      return groupFill ?? { kind: 'none' };
+    default:
+      return undefined;
+  }
+}
+
+/** A theme format style (fill, line or background) by its 1-based index, with `phClr` as the reference colour. */
+function themeStyle(scene: Scene, list: string, idx: number): XNode | undefined {
+  if (idx <= 0) return undefined;
+  const lst = path(scene.theme, 'themeElements', 'fmtScheme', list);
+  return lst?.children[idx - 1];
+}
+
+function refColors(scene: Scene, ref: XNode | undefined): ColorContext {
+  return { ...scene.colors, placeholder: colorIn(ref, scene.colors) };
+}
+
+function shapeFill(scene: Scene, spPr: XNode | undefined, style: XNode | undefined, owner: Part, groupFill?: Fill): Fill {
+  const own = readFill(fillElement(spPr), scene.colors, owner, groupFill);
+  if (own) return own;
+  const ref = child(style, 'fillRef');
+  const idx = intAttr(ref, 'idx', 0);
+  const themed = idx >= 1000 ? themeStyle(scene, 'bgFillStyleLst', idx - 1000) : themeStyle(scene, 'fillStyleLst', idx);
+  return readFill(themed, refColors(scene, ref), owner) ?? { kind: 'none' };
+}
+
+interface Line {
+  color: Rgba;
+  width: number;
+  dash?: string;
+}
+
+const DASHES: Record<string, number[]> = {
+  dot: [1, 1],
+  sysDot: [1, 1],
+  dash: [4, 3],
+  sysDash: [3, 1],
+  lgDash: [8, 3],
+  dashDot: [4, 3, 1, 3],
+  sysDashDot: [3, 1, 1, 1],
+  lgDashDot: [8, 3, 1, 3],
+};
+
+function shapeLine(scene: Scene, spPr: XNode | undefined, style: XNode | undefined): Line | undefined {
+  const ln = child(spPr, 'ln');
+  const ref = child(style, 'lnRef');
+  const themed = themeStyle(scene, 'lnStyleLst', intAttr(ref, 'idx', 0));
+  const ownFill = fillElement(ln);
+  const fillEl = ownFill ?? fillElement(themed);
+  if (!fillEl || fillEl.name === 'noFill') return undefined;
+  const colors = ownFill ? scene.colors : refColors(scene, ref);
+  let color: Rgba | undefined;
+  if (fillEl.name === 'solidFill') color = colorIn(fillEl, colors);
+  else if (fillEl.name === 'gradFill') color = colorIn(child(child(fillEl, 'gsLst'), 'gs'), colors);
+  if (!color) return undefined;
+  const w = emuToPt(intAttr(ln, 'w') ?? intAttr(themed, 'w') ?? 9525);
+  const dashName = (child(ln, 'prstDash') ?? child(themed, 'prstDash'))?.attrs.val;
+  const dash = dashName && DASHES[dashName]?.map((k) => round(k * Math.max(w, 0.75))).join(' ');
+  return { color, width: w, dash };
+}
+
+// ---------------------------------------------------------------------------------------------- media
+
+const IMAGE_TYPES: [number[], string][] = [
+  [[0x89, 0x50, 0x4e, 0x47], 'image/png'],
+  [[0xff, 0xd8, 0xff], 'image/jpeg'],
+  [[0x47, 0x49, 0x46, 0x38], 'image/gif'],
+  [[0x42, 0x4d], 'image/bmp'],
+];
+
+/** The picture's type from its first bytes, whatever its name says; undefined for kinds we do not draw. */
+export function sniffImage(bytes: Uint8Array): string | undefined {
+  return IMAGE_TYPES.find(([sig]) => sig.every((b, i) => bytes[i] === b))?.[1];
+}
+
+async function imageUrl(scene: Scene, blip: XNode, owner: Part): Promise<string | undefined> {
+  const rel = owner.rels.get(blip.attrs.embed ?? '');
+  if (!rel || rel.external) return undefined;
+  let bytes: Uint8Array | undefined;
+  try {
+    bytes = await scene.pres.bytes(rel.target);
+  } catch {
+    return undefined;
+  }
+  check(scene);
+  const type = bytes && sniffImage(bytes);
+  if (!bytes || !type) return undefined;
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+  scene.urls.push(url);
+  return url;
+}
+
+/** Where the picture goes in a w × h box once its source rectangle (a crop, or a negative pad) is applied. */
+export function cropPlacement(srcRect: XNode | undefined, w: number, h: number): { x: number; y: number; w: number; h: number } {
+  const f = (k: string) => intAttr(srcRect, k, 0) / 100000;
+  const l = f('l');
+  const t = f('t');
+  const r = f('r');
+  const b = f('b');
+  const sw = 1 - l - r;
+  const sh = 1 - t - b;
+  if (sw <= 0.001 || sh <= 0.001) return { x: 0, y: 0, w, h };
+  const iw = w / sw;
+  const ih = h / sh;
+  return { x: -l * iw, y: -t * ih, w: iw, h: ih };
+}
+
+// ---------------------------------------------------------------------------------------------- shapes
+
+function svgEl<K extends keyof SVGElementTagNameMap>(name: K, attrs: Record<string, string | number>): SVGElementTagNameMap[K] {
+  const e = document.createElementNS(SVG, name);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, String(v));
+  return e;
+}
+
+function boxDiv(x: Xfrm, cls: string): HTMLDivElement {
+  const d = document.createElement('div');
+  d.className = cls;
+  const t = cssTransform(x);
+  d.style.cssText = `position:absolute;left:${round(x.x)}px;top:${round(x.y)}px;width:${round(x.w)}px;height:${round(x.h)}px;${t ? `transform:${t};` : ''}`;
+  return d;
+}
+
+async function paintOutline(scene: Scene, holder: HTMLElement, w: number, h: number, outline: Outline, fill: Fill, line?: Line) {
+  if (fill.kind === 'none' && !line) return;
+  const svg = svgEl('svg', { width: round(Math.max(w, 0.01)), height: round(Math.max(h, 0.01)), viewBox: `0 0 ${round(Math.max(w, 0.01))} ${round(Math.max(h, 0.01))}` });
+  svg.style.cssText = 'position:absolute;left:0;top:0;overflow:visible;';
+  let fillAttr = 'none';
+  if (!outline.open && fill.kind === 'color') {
+    fillAttr = css(fill.color);
+  } else if (!outline.open && fill.kind === 'gradient') {
+    const id = `g${++scene.ids}${Math.random().toString(36).slice(2, 7)}`;
+    const grad = svgEl('linearGradient', { id, gradientTransform: `rotate(${round(fill.angle)} 0.5 0.5)` });
+    for (const s of fill.stops) {
+      const stop = svgEl('stop', { offset: s.at, 'stop-color': css({ ...s.color, a: 1 }), 'stop-opacity': s.color.a });
+      grad.appendChild(stop);
+    }
+    const defs = svgEl('defs', {});
+    defs.appendChild(grad);
+    svg.appendChild(defs);
+    fillAttr = `url(#${id})`;
+  } else if (!outline.open && fill.kind === 'image') {
+    const url = await imageUrl(scene, fill.blip, fill.owner);
+    if (url) {
+      const id = `c${++scene.ids}${Math.random().toString(36).slice(2, 7)}`;
+      const clip = svgEl('clipPath', { id });
+      clip.appendChild(svgEl('path', { d: outline.d }));
+      const defs = svgEl('defs', {});
+      defs.appendChild(clip);
+      svg.appendChild(defs);
+      const at = cropPlacement(fill.srcRect, w, h);
+      const img = svgEl('image', { href: url, x: round(at.x), y: round(at.y), width: round(at.w), height: round(at.h), preserveAspectRatio: 'none', 'clip-path': `url(#${id})` });
+      img.setAttribute('class', 'pptx-picture');
+      const alpha = child(fill.blip, 'alphaModFix');
+      if (alpha) img.setAttribute('opacity', String(intAttr(alpha, 'amt', 100000) / 100000));
+      svg.appendChild(img);
+    }
+  }
+  const p = svgEl('path', { d: outline.d, fill: fillAttr });
+  if (line) {
+    p.setAttribute('stroke', css(line.color));
+    p.setAttribute('stroke-width', String(round(Math.max(line.width, 0.5))));
+    if (line.dash) p.setAttribute('stroke-dasharray', line.dash);
+  } else p.setAttribute('stroke', 'none');
+  svg.appendChild(p);
+  holder.appendChild(svg);
+}
+
+function outlineOf(spPr: XNode | undefined, w: number, h: number): Outline {
+  const cust = child(spPr, 'custGeom');
+  if (cust) return customOutline(cust, w, h) ?? presetOutline('rect', w, h);
+  const prst = child(spPr, 'prstGeom');
+  return presetOutline(prst?.attrs.prst ?? 'rect', w, h, prst);
+}
+
+/** The layout and master placeholders a slide shape inherits from, nearest first. */
+function inheritedPlaceholders(scene: Scene, ref: PlaceholderRef | undefined, owner: Part): XNode[] {
+  if (!ref) return [];
+  const out: XNode[] = [];
+  if (owner === scene.slide) {
+    const fromLayout = matchPlaceholder(scene.layoutPh, ref);
+    if (fromLayout) out.push(fromLayout);
+    const layoutRef = fromLayout ? placeholderOf(fromLayout) ?? ref : ref;
+    const fromMaster = matchPlaceholder(scene.masterPh, layoutRef);
+    if (fromMaster) out.push(fromMaster);
+  } else if (owner === scene.layout) {
+    const fromMaster = matchPlaceholder(scene.masterPh, ref);
+    if (fromMaster) out.push(fromMaster);
+  }
+  return out;
+}
+
+function propsOf(shape: XNode): XNode | undefined {
+  return child(shape, 'spPr') ?? child(shape, 'grpSpPr');
+}
+
+async function drawTree(scene: Scene, tree: XNode | undefined, owner: Part, parent: HTMLElement, onlyOwn: boolean, space?: ReturnType<typeof groupSpace>, groupFill?: Fill) {
+  if (!tree) return;
+  for (const node of tree.children) {
+    check(scene);
+    let shape = node;
+    if (node.name === 'AlternateContent') {
+      // The fallback is what older readers draw (often a picture of a chart or a diagram); prefer it.
+      const fallback = child(node, 'Fallback');
+      const choice = child(node, 'Choice');
+      shape = (fallback && fallback.children.length > 0 ? fallback : choice)?.children[0] ?? node;
+      if (shape === node) continue;
+    }
+    const ref = placeholderOf(shape);
+    // A layout's or master's placeholders are prompts for the slide, not drawn themselves.
+    if (onlyOwn && ref) continue;
+    try {
+      await drawShape(scene, shape, owner, parent, space, groupFill, ref);
+    } catch (err) {
+      if (err instanceof SlideAbandoned) throw err;
+      // One unreadable shape leaves the rest of the slide standing.
+    }
+  }
+}
+
+async function drawShape(scene: Scene, shape: XNode, owner: Part, parent: HTMLElement, space: ReturnType<typeof groupSpace> | undefined, groupFill: Fill | undefined, ref: PlaceholderRef | undefined) {
+  const inherited = inheritedPlaceholders(scene, ref, owner);
+  const spPr = propsOf(shape);
+  const xfrmNode = shape.name === 'graphicFrame' ? child(shape, 'xfrm') : child(spPr, 'xfrm');
+  let xfrm = readXfrm(xfrmNode);
+  for (const ph of inherited) xfrm ??= readXfrm(child(propsOf(ph), 'xfrm'));
+  if (!xfrm) return;
+  const box = space ? mapIntoGroup(xfrm, space) : xfrm;
+
+  if (shape.name === 'grpSp') {
+    const g = boxDiv(box, 'pptx-group');
+    const fill = shapeFill(scene, spPr, undefined, owner, groupFill);
+    parent.appendChild(g);
+    await drawTree(scene, shape, owner, g, false, groupSpace(child(spPr, 'xfrm')), fill);
+    return;
+  }
+  if (shape.name === 'graphicFrame') {
+    await drawFrame(scene, shape, owner, parent, box);
+    return;
+  }
+  if (shape.name !== 'sp' && shape.name !== 'cxnSp' && shape.name !== 'pic') return;
+
+  const style = child(shape, 'style') ?? inherited.map((p) => child(p, 'style')).find(Boolean);
+  const div = boxDiv(box, shape.name === 'pic' ? 'pptx-pic' : 'pptx-shape');
+  const outline = outlineOf(spPr, box.w, box.h);
+  // A placeholder's fill and line come from the layout or master when the slide sets none.
+  const fillSource = fillElement(spPr) ? spPr : inherited.map(propsOf).find((p) => fillElement(p)) ?? spPr;
+  const lineSource = child(spPr, 'ln') ? spPr : inherited.map(propsOf).find((p) => child(p, 'ln')) ?? spPr;
+  const fill = shape.name === 'cxnSp' ? ({ kind: 'none' } as Fill) : shapeFill(scene, fillSource, style, owner, groupFill);
+  const line = shapeLine(scene, lineSource, style);
+  await paintOutline(scene, div, box.w, box.h, outline, fill, line);
+  if (shape.name === 'pic') {
+    const blipFill = child(shape, 'blipFill');
+    const blip = child(blipFill, 'blip');
+    if (blip) {
+      div.setAttribute('data-picture', '1');
+      await paintOutline(scene, div, box.w, box.h, outline.open ? presetOutline('rect', box.w, box.h) : outline, { kind: 'image', blip, srcRect: child(blipFill, 'srcRect'), owner });
+      if (line) await paintOutline(scene, div, box.w, box.h, outline, { kind: 'none' }, line);
+    }
+  }
+  const txBody = child(shape, 'txBody');
+  if (txBody) drawText(scene, div, txBody, box, ref, inherited, style, owner);
+  if (div.childNodes.length > 0) parent.appendChild(div);
+}
+
+// ---------------------------------------------------------------------------------------------- frames
+
+const TABLE_URI = '/table';
+const DIAGRAM_URI = '/diagram';
+
+async function drawFrame(scene: Scene, frame: XNode, owner: Part, parent: HTMLElement, box: Xfrm) {
+  const data = path(frame, 'graphic', 'graphicData');
+  const uri = data?.attrs.uri ?? '';
+  const tbl = child(data, 'tbl');
+  if (tbl && uri.endsWith(TABLE_URI)) {
+    drawTable(scene, tbl, owner, parent, box);
+    return;
+  }
+  // An embedded object carries its last picture.
+  const ole = child(data, 'oleObj') ?? path(data, 'AlternateContent', 'Fallback', 'oleObj') ?? path(data, 'AlternateContent', 'Choice', 'oleObj');
+  const olePic = child(ole, 'pic');
+  if (olePic) {
+    const div = boxDiv(box, 'pptx-pic');
+    div.setAttribute('data-picture', '1');
+    const blipFill = child(olePic, 'blipFill');
+    const blip = child(blipFill, 'blip');
+    if (blip) await paintOutline(scene, div, box.w, box.h, presetOutline('rect', box.w, box.h), { kind: 'image', blip, srcRect: child(blipFill, 'srcRect'), owner });
+    if (div.childNodes.length > 0) parent.appendChild(div);
+    return;
+  }
+  if (uri.endsWith(DIAGRAM_URI)) await drawDiagram(scene, data!, owner, parent, box);
+}
+
+/** A diagram's saved drawing: shapes in the frame's own coordinates. */
+async function drawDiagram(scene: Scene, data: XNode, owner: Part, parent: HTMLElement, box: Xfrm) {
+  const ids = child(data, 'relIds');
+  const dataRel = owner.rels.get(ids?.attrs.dm ?? '');
+  if (!dataRel || dataRel.external) return;
+  const model = await scene.pres.xml(dataRel.target);
+  let drawingId: string | undefined;
+  const find = (n: XNode) => {
+    if (drawingId) return;
+    if (n.name === 'dataModelExt' && n.attrs.relId) drawingId = n.attrs.relId;
+    n.children.forEach(find);
+  };
+  if (model) find(model);
+  const drawingRel = drawingId ? owner.rels.get(drawingId) : [...owner.rels.values()].find((r) => relIs(r, REL.diagramDrawing));
+  if (!drawingRel || drawingRel.external) return;
+  const drawing = await scene.pres.part(drawingRel.target, false);
+  check(scene);
+  const tree = child(drawing?.xml, 'spTree');
+  if (!drawing || !tree) return;
+  const g = boxDiv(box, 'pptx-group');
+  parent.appendChild(g);
+  await drawTree(scene, tree, drawing, g, false, { chX: 0, chY: 0, sx: 1, sy: 1 });
+}
+
+function tableStyle(scene: Scene, tbl: XNode): XNode | undefined {
+  const id = child(child(tbl, 'tblPr'), 'tableStyleId')?.text.trim();
+  if (!id) return undefined;
+  return children(scene.tableStyles, 'tblStyle').find((s) => s.attrs.styleId === id);
+}
+
+function drawTable(scene: Scene, tbl: XNode, owner: Part, parent: HTMLElement, box: Xfrm) {
+  const tblPr = child(tbl, 'tblPr');
+  const style = tableStyle(scene, tbl);
+  const on = (k: string) => tblPr?.attrs[k] === '1' || tblPr?.attrs[k] === 'true';
+  const cols = children(child(tbl, 'tblGrid'), 'gridCol').map((c) => emuToPt(intAttr(c, 'w', 0)));
+  const rows = children(tbl, 'tr');
+  const div = boxDiv({ ...box, w: Math.max(box.w, cols.reduce((a, b) => a + b, 0)) }, 'pptx-table');
+  const table = document.createElement('table');
+  table.style.cssText = 'border-collapse:collapse;table-layout:fixed;width:100%;';
+  const colgroup = document.createElement('colgroup');
+  for (const w of cols) {
+    const col = document.createElement('col');
+    col.style.width = `${round(w)}px`;
+    colgroup.appendChild(col);
+  }
+  table.appendChild(colgroup);
+  const tableFill = readFill(fillElement(tblPr), scene.colors, owner);
+  if (tableFill?.kind === 'color') table.style.background = css(tableFill.color);
+  rows.forEach((tr, r) => {
+    const row = document.createElement('tr');
+    row.style.height = `${round(emuToPt(intAttr(tr, 'h', 0)))}px`;
+    children(tr, 'tc').forEach((tc, c) => {
+      if (tc.attrs.hMerge === '1' || tc.attrs.vMerge === '1' || tc.attrs.hMerge === 'true' || tc.attrs.vMerge === 'true') return;
+      const cell = document.createElement('td');
+      const span = intAttr(tc, 'gridSpan', 1);
+      const rowSpan = intAttr(tc, 'rowSpan', 1);
+      if (span > 1) cell.colSpan = span;
+      if (rowSpan > 1) cell.rowSpan = rowSpan;
+      const tcPr = child(tc, 'tcPr');
+      const m = (k: string, d: number) => round(emuToPt(intAttr(tcPr, k, d)));
+      const anchor = tcPr?.attrs.anchor;
+      cell.style.cssText = `padding:${m('marT', 45720)}px ${m('marR', 91440)}px ${m('marB', 45720)}px ${m('marL', 91440)}px;vertical-align:${anchor === 'ctr' ? 'middle' : anchor === 'b' ? 'bottom' : 'top'};overflow:hidden;`;
+      // Table style parts apply from the whole table to the most specific region.
+      const parts: string[] = ['wholeTbl'];
+      const bodyRow = on('firstRow') ? r - 1 : r;
+      if (on('bandRow') && bodyRow >= 0) parts.push(bodyRow % 2 === 0 ? 'band1H' : 'band2H');
+      if (on('bandCol')) parts.push(c % 2 === 0 ? 'band1V' : 'band2V');
+      if (on('firstCol') && c === 0) parts.push('firstCol');
+      if (on('lastCol') && c === children(tr, 'tc').length - 1) parts.push('lastCol');
+      if (on('lastRow') && r === rows.length - 1) parts.push('lastRow');
+      if (on('firstRow') && r === 0) parts.push('firstRow');
+      let styleFill: Fill | undefined;
+      let textColor: Rgba | undefined;
+      let bold = false;
+      for (const name of parts) {
+        const part = child(style, name);
+        if (!part) continue;
+        const tcStyle = child(part, 'tcStyle');
+        const f = child(tcStyle, 'fill');
+        const fillRef = child(tcStyle, 'fillRef');
+        const pf = readFill(fillElement(f), scene.colors, owner) ?? (fillRef ? readFill(themeStyle(scene, 'fillStyleLst', intAttr(fillRef, 'idx', 0)), refColors(scene, fillRef), owner) : undefined);
+        if (pf) styleFill = pf;
+        const tx = child(part, 'tcTxStyle');
+        if (tx) {
+          textColor = colorIn(tx, scene.colors) ?? colorIn(child(tx, 'fontRef'), scene.colors) ?? textColor;
+          if (tx.attrs.b === 'on') bold = true;
+          if (tx.attrs.b === 'off') bold = false;
+        }
+        const bdr = child(tcStyle, 'tcBdr');
+        for (const [side, edge] of [
+          ['left', 'Left'],
+          ['right', 'Right'],
+          ['top', 'Top'],
+          ['bottom', 'Bottom'],
+          ['insideH', r > 0 ? 'Top' : ''],
+          ['insideV', c > 0 ? 'Left' : ''],
+        ] as const) {
+          if (!edge) continue;
+          const l = child(child(bdr, side), 'ln');
+          const color = l && child(l, 'solidFill') ? colorIn(child(l, 'solidFill'), scene.colors) : undefined;
+          if (color) cell.style.setProperty(`border-${edge.toLowerCase()}`, `${round(emuToPt(intAttr(l, 'w', 12700)))}px solid ${css(color)}`);
+        }
+      }
+      const fill = readFill(fillElement(tcPr), scene.colors, owner) ?? styleFill;
+      if (fill?.kind === 'color') cell.style.background = css(fill.color);
+      for (const [k, edge] of [
+        ['lnL', 'left'],
+        ['lnR', 'right'],
+        ['lnT', 'top'],
+        ['lnB', 'bottom'],
+      ] as const) {
+        const ln = child(tcPr, k);
+        if (!ln) continue;
+        const lf = fillElement(ln);
+        const color = lf?.name === 'solidFill' ? colorIn(lf, scene.colors) : undefined;
+        if (lf?.name === 'noFill') cell.style.setProperty(`border-${edge}`, 'none');
+        else if (color) cell.style.setProperty(`border-${edge}`, `${round(Math.max(0.5, emuToPt(intAttr(ln, 'w', 12700))))}px solid ${css(color)}`);
+      }
+      const txBody = child(tc, 'txBody');
+      if (txBody) {
+        const content = document.createElement('div');
+        const paragraphs = textParagraphs(scene, txBody, [scene.pres.defaultTextStyle, child(txBody, 'lstStyle')], { color: textColor, bold }, 1, 0, owner);
+        for (const p of paragraphs) content.appendChild(p);
+        cell.appendChild(content);
+      }
+      row.appendChild(cell);
+    });
+    table.appendChild(row);
+  });
+  div.appendChild(table);
+  parent.appendChild(div);
+}
+
+// ---------------------------------------------------------------------------------------------- text
+
+const FONT_FALLBACKS: Record<string, string> = {
+  calibri: 'Carlito',
+  'calibri light': 'Carlito',
+  cambria: 'Caladea',
+  arial: 'Liberation Sans',
+  helvetica: 'Liberation Sans',
+  'times new roman': 'Liberation Serif',
+  'courier new': 'Liberation Mono',
+};
+
+function fontFamily(scene: Scene, typeface: string | undefined): string {
+  let face = typeface;
+  if (face === '+mj-lt') face = scene.fonts.major;
+  else if (face === '+mn-lt') face = scene.fonts.minor;
+  const names: string[] = [];
+  if (face && !face.startsWith('+')) {
+    names.push(face);
+    const alt = FONT_FALLBACKS[face.toLowerCase()];
+    if (alt) names.push(alt);
+  }
+  return [...names.map((n) => `"${n.replace(/["\\]/g, '')}"`), 'sans-serif'].join(',');
+}
+
+interface TextDefaults {
+  color?: Rgba;
+  bold?: boolean;
+}
+
+const AUTONUM: Record<string, (n: number) => string> = {
+  arabic: (n) => String(n),
+  alphaLc: (n) => alpha(n).toLowerCase(),
+  alphaUc: (n) => alpha(n),
+  romanLc: (n) => roman(n).toLowerCase(),
+  romanUc: (n) => roman(n),
+};
+
+function alpha(n: number): string {
+  let s = '';
+  for (let k = n; k > 0; k = Math.floor((k - 1) / 26)) s = String.fromCharCode(65 + ((k - 1) % 26)) + s;
+  return s;
+}
+
+function roman(n: number): string {
+  const table: [number, string][] = [[1000, 'M'], [900, 'CM'], [500, 'D'], [400, 'CD'], [100, 'C'], [90, 'XC'], [50, 'L'], [40, 'XL'], [10, 'X'], [9, 'IX'], [5, 'V'], [4, 'IV'], [1, 'I']];
+  let s = '';
+  let k = n;
+  for (const [v, r] of table) {
+    while (k >= v) {
+      s += r;
+      k -= v;
+    }
+  }
+  return s;
+}
+
+/** The label of an automatic number, e.g. "3." for arabicPeriod or "(c)" for alphaLcParenBoth. */
+export function autoNumber(scheme: string, n: number): string {
+  const m = /^(arabic|alphaLc|alphaUc|romanLc|romanUc)(.*)$/.exec(scheme);
+  const value = (AUTONUM[m?.[1] ?? 'arabic'] ?? AUTONUM.arabic)(n);
+  const tail = m?.[2] ?? 'Period';
+  if (tail.startsWith('ParenBoth')) return `(${value})`;
+  if (tail.startsWith('ParenR')) return `${value})`;
+  if (tail.startsWith('Plain')) return value;
+  return `${value}.`;
+}
+
+function spacing(node: XNode | undefined, fontPt: number): number | undefined {
+  const pts = child(node, 'spcPts');
+  if (pts) return intAttr(pts, 'val', 0) / 100;
+  const pct = child(node, 'spcPct');
+  if (pct) return (intAttr(pct, 'val', 0) / 100000) * fontPt;
+  return undefined;
+}
+
+/** Paragraph elements for a text body, styled from the chain of list styles (lowest precedence first). */
+function textParagraphs(scene: Scene, txBody: XNode, chain: (XNode | undefined)[], defaults: TextDefaults, fontScale: number, lineReduce: number, owner: Part): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  const counters = new Map<number, number>();
+  for (const p of children(txBody, 'p')) {
+    const pPr = child(p, 'pPr');
+    const level = intAttr(pPr, 'lvl', 0);
+    const base = overlay(levelStyle(chain, level), pPr);
+    const el = document.createElement('p');
+    const algn = base.para.algn;
+    const fontPt = (intAttr(child(p, 'r')?.children.find((c) => c.name === 'rPr'), 'sz') ?? Number(base.run.sz ?? 1800)) / 100;
+    const lnSpc = base.paraChildren.lnSpc;
+    const linePct = child(lnSpc, 'spcPct');
+    const linePts = child(lnSpc, 'spcPts');
+    let lineHeight = '1.2';
+    if (linePct) lineHeight = String(round(Math.max(0.5, (intAttr(linePct, 'val', 100000) / 100000) * (1 - lineReduce)) * 1.2));
+    else if (linePts) lineHeight = `${round(intAttr(linePts, 'val', 0) / 100)}px`;
+    const marL = emuToPt(Number(base.para.marL ?? 0));
+    const indent = emuToPt(Number(base.para.indent ?? 0));
+    const before = spacing(base.paraChildren.spcBef, fontPt * fontScale) ?? 0;
+    const after = spacing(base.paraChildren.spcAft, fontPt * fontScale) ?? 0;
+    el.style.cssText = `${base.para.rtl === '1' ? 'direction:rtl;' : ''}margin:0;padding:${round(before)}px 0 ${round(after)}px ${round(Math.max(0, marL))}px;text-indent:${round(indent)}px;line-height:${lineHeight};text-align:${algn === 'ctr' ? 'center' : algn === 'r' ? 'right' : algn === 'just' || algn === 'dist' ? 'justify' : 'left'};`;
+
+    const runs = p.children.filter((c) => c.name === 'r' || c.name === 'br' || c.name === 'fld');
+    const hasText = runs.some((r) => r.name !== 'br' && (child(r, 't')?.text ?? '') !== '');
+    // Bullets: counted per level, reset when a different level or an unnumbered paragraph intervenes.
+    const auto = base.paraChildren.buAutoNum;
+    if (hasText) {
+      for (const k of [...counters.keys()]) if (k > level) counters.delete(k);
+      if (auto) counters.set(level, (counters.get(level) ?? intAttr(auto, 'startAt', 1) - 1) + 1);
+      else counters.delete(level);
+    }
+    const buChar = base.paraChildren.buChar;
+    if (hasText && (buChar || auto)) {
+      const bullet = document.createElement('span');
+      bullet.className = 'pptx-bullet';
+      bullet.textContent = buChar ? buChar.attrs.char ?? '•' : autoNumber(auto!.attrs.type ?? 'arabicPeriod', counters.get(level) ?? 1);
+      const bulletColor = colorIn(base.paraChildren.buClr, scene.colors) ?? runColor(scene, base, defaults);
+      const sizePct = intAttr(base.paraChildren.buSzPct, 'val', 100000) / 100000;
+      const buFont = base.paraChildren.buFont?.attrs.typeface;
+      // Symbol-font bullets are private-use code points; show them as a plain dot.
+      if (buChar && buFont && /symbol|wingdings/i.test(buFont)) bullet.textContent = '•';
+      bullet.style.cssText = `display:inline-block;text-indent:0;min-width:${round(Math.max(0, -indent))}px;font-size:${round(fontPt * fontScale * sizePct)}px;${bulletColor ? `color:${css(bulletColor)};` : ''}font-family:${fontFamily(scene, buFont && !/symbol|wingdings/i.test(buFont) ? buFont : base.runChildren.latin?.attrs.typeface)};`;
+      el.appendChild(bullet);
+    }
+    for (const r of runs) {
+      if (r.name === 'br') {
+        el.appendChild(document.createElement('br'));
+        continue;
+      }
+      const rStyle = overlay(base, undefined, child(r, 'rPr'));
+      el.appendChild(runSpan(scene, rStyle, child(r, 't')?.text ?? '', defaults, fontScale, owner));
+    }
+    if (!hasText) {
+      // An empty paragraph still takes a line of its end mark's size.
+      const endStyle = overlay(base, undefined, child(p, 'endParaRPr'));
+      el.appendChild(runSpan(scene, endStyle, '\u200b', defaults, fontScale, owner));
+    }
+    out.push(el);
+  }
+  return out;
+}
+
+function runColor(scene: Scene, style: LevelStyle, defaults: TextDefaults): Rgba | undefined {
+  const fill = style.runChildren.solidFill ?? style.runChildren.gradFill;
+  if (fill?.name === 'solidFill') return colorIn(fill, scene.colors);
+  if (fill?.name === 'gradFill') return colorIn(child(child(fill, 'gsLst'), 'gs'), scene.colors);
+  return defaults.color;
+}
+
+function runSpan(scene: Scene, style: LevelStyle, text: string, defaults: TextDefaults, fontScale: number, owner: Part): HTMLSpanElement {
+  const span = document.createElement('span');
+  const a = style.run;
+  const size = (Number(a.sz ?? 1800) / 100) * fontScale;
+  const link = style.runChildren.hlinkClick && owner;
+  let color = runColor(scene, style, defaults);
+  if (!style.runChildren.solidFill && link) color = hexToRgba(scene.colors.scheme[scene.colors.map.hlink ?? 'hlink'] ?? '') ?? color;
+  const bold = a.b !== undefined ? a.b === '1' || a.b === 'true' : !!defaults.bold;
+  const italic = a.i === '1' || a.i === 'true';
+  const underline = (a.u && a.u !== 'none') || !!link;
+  const strike = a.strike && a.strike !== 'noStrike';
+  const baseline = Number(a.baseline ?? 0);
+  const decorations = [underline ? 'underline' : '', strike ? 'line-through' : ''].filter(Boolean).join(' ');
+  const fill = style.runChildren.noFill;
+  span.style.cssText =
+    `font-size:${round(baseline ? size * 0.66 : size)}px;font-family:${fontFamily(scene, style.runChildren.latin?.attrs.typeface ?? style.runChildren.ea?.attrs.typeface ?? '+mn-lt')};` +
+    (bold ? 'font-weight:bold;' : '') +
+    (italic ? 'font-style:italic;' : '') +
+    (decorations ? `text-decoration:${decorations};` : '') +
+    (fill ? 'color:transparent;' : color ? `color:${css(color)};` : '') +
+    (baseline ? `vertical-align:${baseline > 0 ? 'super' : 'sub'};` : '') +
+    (a.cap === 'all' ? 'text-transform:uppercase;' : a.cap === 'small' ? 'font-variant:small-caps;' : '') +
+    (a.spc ? `letter-spacing:${round(Number(a.spc) / 100)}px;` : '');
+  span.textContent = text;
+  return span;
+}
+
+function drawText(scene: Scene, holder: HTMLElement, txBody: XNode, box: Xfrm, ref: PlaceholderRef | undefined, inherited: XNode[], style: XNode | undefined, owner: Part) {
+  const hasText = children(txBody, 'p').some((p) => p.children.some((r) => (r.name === 'r' || r.name === 'fld') && (child(r, 't')?.text ?? '') !== ''));
+  if (!hasText) return;
+  const master = scene.master?.xml;
+  const kind = textStyleKind(ref);
+  const inheritedBodies = inherited.map((s) => child(s, 'txBody'));
+  // Lowest precedence first: the master's text style, then the master's and layout's placeholder lists.
+  const chain: (XNode | undefined)[] = ref
+    ? [path(master, 'txStyles', kind), ...inheritedBodies.slice().reverse().map((b) => child(b, 'lstStyle')), child(txBody, 'lstStyle')]
+    : [scene.pres.defaultTextStyle, owner === scene.slide ? undefined : path(master, 'txStyles', 'otherStyle'), child(txBody, 'lstStyle')];
+  const bodyPr = mergeBodyPr([...inheritedBodies.slice().reverse().map((b) => child(b, 'bodyPr')), child(txBody, 'bodyPr')]);
+  const b = bodyPr.attrs;
+  const ins = (k: string, d: number) => round(emuToPt(Number(b[k] ?? d)));
+  let fontScale = 1;
+  let lineReduce = 0;
+  if (bodyPr.autofit?.name === 'normAutofit') {
+    fontScale = intAttr(bodyPr.autofit, 'fontScale', 100000) / 100000;
+    lineReduce = intAttr(bodyPr.autofit, 'lnSpcReduction', 0) / 100000;
+  }
+  const fontRef = child(style, 'fontRef');
+  const defaults: TextDefaults = { color: colorIn(fontRef, scene.colors) };
+  const anchor = b.anchor ?? 't';
+  const text = document.createElement('div');
+  text.className = 'pptx-text';
+  const vert = b.vert;
+  const upright = vert === 'vert' || vert === 'eaVert' || vert === 'vert270';
+  const w = upright ? box.h : box.w;
+  const h = upright ? box.w : box.h;
+  const unflip = box.flipH || box.flipV ? `scale(${box.flipH ? -1 : 1},${box.flipV ? -1 : 1})` : '';
+  const turn = vert === 'vert270' ? 'rotate(-90deg)' : upright ? 'rotate(90deg)' : '';
+  const bodyRot = intAttr(txBody.children.find((c) => c.name === 'bodyPr'), 'rot', 0) / 60000;
+  const transforms = [unflip, turn, bodyRot ? `rotate(${round(bodyRot)}deg)` : ''].filter(Boolean).join(' ');
+  text.style.cssText =
+    `position:absolute;left:${round((box.w - w) / 2)}px;top:${round((box.h - h) / 2)}px;width:${round(w)}px;height:${round(h)}px;box-sizing:border-box;` +
+    `padding:${ins('tIns', 45720)}px ${ins('rIns', 91440)}px ${ins('bIns', 45720)}px ${ins('lIns', 91440)}px;` +
+    `display:flex;flex-direction:column;justify-content:${anchor === 'ctr' ? 'center' : anchor === 'b' ? 'flex-end' : 'flex-start'};` +
+    `${b.wrap === 'none' ? 'white-space:pre;' : 'white-space:pre-wrap;overflow-wrap:break-word;'}` +
+    (transforms ? `transform:${transforms};` : '');
+  for (const p of textParagraphs(scene, txBody, chain, defaults, fontScale, lineReduce, owner)) text.appendChild(p);
+  holder.appendChild(text);
+}
+
+// ---------------------------------------------------------------------------------------------- background
+
+async function drawBackground(scene: Scene, el: HTMLElement) {
+  for (const part of [scene.slide, scene.layout, scene.master]) {
+    const bg = path(part?.xml, 'cSld', 'bg');
+    if (!part || !bg) continue;
+    const bgPr = child(bg, 'bgPr');
+    const bgRef = child(bg, 'bgRef');
+    let fill: Fill | undefined;
+    if (bgPr) fill = readFill(fillElement(bgPr), scene.colors, part);
+    else if (bgRef) {
+      const idx = intAttr(bgRef, 'idx', 0);
+      const themed = idx >= 1000 ? themeStyle(scene, 'bgFillStyleLst', idx - 1000) : themeStyle(scene, 'fillStyleLst', idx);
+      fill = readFill(themed, refColors(scene, bgRef), part) ?? (colorIn(bgRef, scene.colors) ? { kind: 'color', color: colorIn(bgRef, scene.colors)! } : undefined);
+    }
+    if (!fill) continue;
+    if (fill.kind === 'color') el.style.background = css(fill.color);
+    else if (fill.kind === 'gradient') {
+      el.style.background = `linear-gradient(${round(fill.angle + 90)}deg, ${fill.stops.map((s) => `${css(s.color)} ${round(s.at * 100)}%`).join(', ')})`;
+    } else if (fill.kind === 'image') {
+      const url = await imageUrl(scene, fill.blip, fill.owner);
+      if (url) {
+        el.style.backgroundImage = `url("${url}")`;
+        el.style.backgroundSize = '100% 100%';
+        el.setAttribute('data-background-picture', '1');
+      }
+    }
+    return;
+  }
+}
