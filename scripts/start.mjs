@@ -14,6 +14,10 @@ const serviceUrl = `http://${host}:${servicePort}`;
 const webUrl = `http://${host}:${webPort}`;
 const buildDir = join(REPO, 'app', 'dist');
 
+console.log('Building the renderer pages…');
+const pages = run(process.execPath, [join(REPO, 'app', 'scripts', 'build-pages.mjs')], { cwd: join(REPO, 'app') });
+if (pages !== 0) process.exit(pages);
+
 console.log('Building the web app…');
 const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir, '--clear'], {
   cwd: join(REPO, 'app'),

@@ -6,6 +6,8 @@ ensureNpmPackages();
 ensureDebianPackages(['qpdf', 'ghostscript', 'libreoffice', 'chromium']);
 
 const steps = [
+  // The pages are committed as one generated module; a stale one fails here before anything runs on it.
+  { name: 'renderer pages up to date', cmd: 'node', args: ['app/scripts/build-pages.mjs', '--check'] },
   { name: 'typecheck contract', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'contract'] },
   { name: 'typecheck service', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'service'] },
   { name: 'typecheck app', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'app'] },

@@ -7,6 +7,7 @@ import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
@@ -47,6 +48,16 @@ const PAGE_SPECS = {
   pdf: { entry: 'pdf/main.ts', css: PDF_CSS, wasm: true },
   docx: { entry: 'docx/main.ts', css: DOCX_CSS, wasm: false },
   pptx: { entry: 'pptx/main.ts', css: '', wasm: false },
+};
+
+/**
+ * Decoders the PDF page asks the app for by file name (`readAsset`) instead of embedding them: JPEG 2000 and
+ * JBIG2 pictures. pdf.js loads its ICC colour decoder synchronously inside the worker, which a bridge cannot
+ * answer, so colour profiles fall back to pdf.js's own conversion.
+ */
+const ASSET_SOURCES = {
+  'openjpeg.wasm': 'pdfjs-dist/wasm/openjpeg.wasm',
+  'jbig2.wasm': 'pdfjs-dist/wasm/jbig2.wasm',
 };
 
 const sha256 = (text) => createHash('sha256').update(text, 'utf8').digest('base64');
@@ -129,6 +140,8 @@ export async function buildPages() {
     const bytes = Buffer.byteLength(pages[name]);
     if (bytes > MAX_PAGE_BYTES) throw new Error(`${name} page is ${bytes} bytes, over the ${MAX_PAGE_BYTES} allowed`);
   }
+  const require = createRequire(join(APP, 'package.json'));
+  const assets = Object.entries(ASSET_SOURCES).map(([name, source]) => [name, readFileSync(require.resolve(source)).toString('base64')]);
   return (
     `// Written by scripts/build-pages.mjs from the sources beside it; do not edit. A test fails when it is stale.\n` +
     `export type RendererPageName = 'pdf' | 'docx' | 'pptx';\n\n` +
@@ -136,6 +149,12 @@ export async function buildPages() {
     Object.entries(pages)
       .map(([name, html]) => `  ${name}: ${JSON.stringify(html)},\n`)
       .join('') +
+    `};\n\n` +
+    `/** Where each asset a page may ask for comes from, in node_modules. */\n` +
+    `export const RENDERER_ASSET_SOURCES: Record<string, string> = ${JSON.stringify(ASSET_SOURCES, null, 2)};\n\n` +
+    `/** Those assets, Base64 by file name, ready to answer \`readAsset\`. */\n` +
+    `export const RENDERER_ASSETS: Record<string, string> = {\n` +
+    assets.map(([name, data]) => `  ${JSON.stringify(name)}: ${JSON.stringify(data)},\n`).join('') +
     `};\n`
   );
 }

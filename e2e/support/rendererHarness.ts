@@ -1,20 +1,14 @@
 // Hosts one renderer page the way the app's web build does (a sandboxed srcdoc frame) under a tiny host
 // script that speaks the viewer protocol: it answers `readChunk` from a file on disk and `readAsset` from
 // node_modules, records every message the page sends, and counts the bytes it hands over.
-import { closeSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
+import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Request } from 'playwright-core';
-import { RENDERER_PAGES, type RendererPageName } from '../../app/src/viewer/pages/generated';
+import { RENDERER_ASSETS, RENDERER_PAGES, type RendererPageName } from '../../app/src/viewer/pages/generated';
 import { CHANNEL, type RendererTheme } from '../../app/src/viewer/protocol';
 import { CHROMIUM, REPO } from './config';
 
 export const CORPUS = join(REPO, '..', 'shared', 'corpus');
-
-/** Where the app takes each asset a page may ask for. */
-const ASSET_FILES: Record<string, string> = {
-  'openjpeg.wasm': join(REPO, 'node_modules', 'pdfjs-dist', 'wasm', 'openjpeg.wasm'),
-  'jbig2.wasm': join(REPO, 'node_modules', 'pdfjs-dist', 'wasm', 'jbig2.wasm'),
-};
 
 export const LIGHT_THEME: RendererTheme = { canvas: '#F1F2F4', page: '#FFFFFF', edge: 'rgba(17, 17, 17, 0.08)' };
 
@@ -209,10 +203,9 @@ export async function startRendererHarness(): Promise<RendererHarness> {
       await page.exposeFunction('quilloryRead', (doc: number, current: number, offset: number, length: number) =>
         session.readChunk(doc, current, offset, length),
       );
-      await page.exposeFunction('quilloryAsset', (asset: string) => {
-        const path = ASSET_FILES[asset];
-        return path ? readFileSync(path).toString('base64') : '';
-      });
+      await page.exposeFunction('quilloryAsset', (asset: string) =>
+        Object.prototype.hasOwnProperty.call(RENDERER_ASSETS, asset) ? RENDERER_ASSETS[asset] : '',
+      );
       await page.setContent('<!DOCTYPE html><html><body style="margin:0"></body></html>');
       await page.evaluate(HOST_SCRIPT);
       const html = RENDERER_PAGES[name];

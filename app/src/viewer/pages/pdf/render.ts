@@ -33,9 +33,6 @@ export const PROTECTED = 'This PDF is protected with a password, so it cannot be
 export const DAMAGED = 'This PDF is damaged, so it cannot be shown here.';
 export const CUT_SHORT = 'This PDF ended sooner than expected, so it cannot be shown here.';
 
-/** The wasm decoders pdf.js asks for by file name (JPEG 2000 and JBIG2 pictures), which the app carries. */
-export const PDF_ASSETS = ['openjpeg.wasm', 'jbig2.wasm'] as const;
-
 let port: Worker | null = null;
 
 function workerPort(): Worker {
