@@ -1,0 +1,249 @@
+// The app's side of the conversation with a renderer page: it opens the document in the page, answers
+// the page's requests for bytes and assets, and passes the page's reports on. Pure TypeScript; the
+// web view (or iframe) only carries the messages.
+import { CHANNEL, type AnswerMessage, type AppToPage, type OpenMessage, type RendererTheme } from './protocol';
+
+/** The part of the chunk reader the bridge needs: Base64 of up to `length` bytes from `offset`. */
+export interface ChunkSource {
+  read(offset: number, length: number): Promise<string>;
+  close(): void | Promise<void>;
+}
+
+export interface BridgeDocument {
+  uri: string;
+  size: number;
+}
+
+export interface BridgeEvents {
+  opened(total: number): void;
+  progress(fraction: number): void;
+  page(first: number, last: number): void;
+  tap(): void;
+  /** The page could not show the document; its own words. */
+  failed(message: string): void;
+  /** The document's bytes could not be read for the page. */
+  readFailed(error: unknown): void;
+}
+
+export interface BridgeOptions {
+  theme: RendererTheme;
+  /** Made on the first chunk request of a document, closed when the document goes. */
+  openReader(uri: string): ChunkSource;
+  /** Base64 of an asset the page does not embed; empty when the app has no such asset. */
+  readAsset?(name: string): Promise<string> | string;
+  events: BridgeEvents;
+}
+
+// A bound on what one answer may hold, whatever a page asks for. Pages ask in message-sized pieces;
+// this only stops a runaway request from reading a whole large file into one text.
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+
+interface Current {
+  doc: number;
+  document: BridgeDocument;
+  reader: ChunkSource | null;
+  /** Reads go one at a time through the reader, in the order the page asked. */
+  queue: Promise<unknown>;
+}
+
+const isIndex = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+
+export class RendererBridge {
+  private readonly options: BridgeOptions;
+  private post: ((message: AppToPage) => void) | null = null;
+  private document: BridgeDocument | null = null;
+  private current: Current | null = null;
+  private nextDoc = 1;
+  /** The page has said `ready`: its script listens, so an `open` sent now is heard. */
+  private pageReady = false;
+  private disposed = false;
+
+  constructor(options: BridgeOptions) {
+    this.options = options;
+  }
+
+  /** The view calls this once it can deliver messages to the page. */
+  attach(post: (message: AppToPage) => void): void {
+    this.post = post;
+  }
+
+  detach(): void {
+    this.post = null;
+    this.pageReady = false;
+    this.retire();
+  }
+
+  /** Shows a document (or none); whatever the page still asks about the earlier one is refused. */
+  show(document: BridgeDocument | null): void {
+    if (this.disposed) return;
+    this.retire();
+    this.document = document;
+    // A page that is not up yet asks for the document with `ready` once its script runs.
+    if (this.pageReady) this.openInPage();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.post = null;
+    this.document = null;
+    this.retire();
+  }
+
+  /** The current document's number in the page's messages; 0 when none is open there. */
+  get doc(): number {
+    return this.current?.doc ?? 0;
+  }
+
+  /** Handles one message from the page: an object, or its JSON text (Android's bridge carries only text). */
+  receive(raw: unknown): void {
+    if (this.disposed) return;
+    const message = parse(raw);
+    if (!message) return;
+    if (message.type === 'ready') {
+      // A page that (re)starts has forgotten what it asked; a new number keeps old answers out of it.
+      this.pageReady = true;
+      this.retire();
+      this.openInPage();
+      return;
+    }
+    const current = this.current;
+    if (!current || message.doc !== current.doc) return;
+    const events = this.options.events;
+    switch (message.type) {
+      case 'readChunk':
+        this.answerChunk(current, message.id, message.offset, message.length);
+        return;
+      case 'readAsset':
+        this.answerAsset(current, message.id, message.name);
+        return;
+      case 'opened':
+        if (isIndex(message.total)) events.opened(message.total);
+        return;
+      case 'progress':
+        if (typeof message.fraction === 'number') events.progress(message.fraction);
+        return;
+      case 'page':
+        if (isIndex(message.first) && isIndex(message.last)) events.page(message.first, message.last);
+        return;
+      case 'tap':
+        events.tap();
+        return;
+      case 'failed':
+        events.failed(typeof message.message === 'string' ? message.message : '');
+        return;
+      default:
+        // "moved" and anything newer: nothing to do.
+        return;
+    }
+  }
+
+  private openInPage(): void {
+    const document = this.document;
+    if (!document || !this.post) return;
+    const doc = this.nextDoc++;
+    this.current = { doc, document, reader: null, queue: Promise.resolve() };
+    const open: OpenMessage = {
+      channel: CHANNEL,
+      type: 'open',
+      doc,
+      size: document.size,
+      theme: this.options.theme,
+      startAt: null,
+    };
+    this.post(open);
+  }
+
+  /** Closes the current document's reader and forgets its number, so late answers find nobody. */
+  private retire(): void {
+    const current = this.current;
+    this.current = null;
+    if (!current) return;
+    const reader = current.reader;
+    current.reader = null;
+    if (!reader) return;
+    // Close after the reads already queued, so none of them runs on a closed handle.
+    void current.queue.then(
+      () => closeQuietly(reader),
+      () => closeQuietly(reader),
+    );
+  }
+
+  private answerChunk(current: Current, id: unknown, offset: unknown, length: unknown): void {
+    if (!isIndex(id)) return;
+    if (!isIndex(offset) || !isIndex(length) || length === 0) {
+      this.answer(current, id, '');
+      return;
+    }
+    const wanted = Math.min(length, MAX_ANSWER_BYTES);
+    const run = current.queue.then(async () => {
+      if (this.current !== current) return;
+      current.reader ??= this.options.openReader(current.document.uri);
+      let data: string;
+      try {
+        data = await current.reader.read(offset, wanted);
+      } catch (error) {
+        if (this.current !== current) return;
+        // The page would take an empty answer for the end of the file and fail later with a parse error;
+        // the real reason (often that the file has gone) is what the viewer must show.
+        this.answer(current, id, '');
+        this.options.events.readFailed(error);
+        return;
+      }
+      this.answer(current, id, data);
+    });
+    current.queue = run.catch(() => undefined);
+  }
+
+  private answerAsset(current: Current, id: unknown, name: unknown): void {
+    if (!isIndex(id)) return;
+    const lookup = this.options.readAsset;
+    if (typeof name !== 'string' || !lookup) {
+      this.answer(current, id, '');
+      return;
+    }
+    Promise.resolve()
+      .then(() => lookup(name))
+      .then(
+        (data) => this.answer(current, id, typeof data === 'string' ? data : ''),
+        () => this.answer(current, id, ''),
+      );
+  }
+
+  private answer(current: Current, id: number, data: string): void {
+    // Dropped when the page's document changed meanwhile: the bytes belong to the earlier one.
+    if (this.current !== current || !this.post) return;
+    const message: AnswerMessage = { channel: CHANNEL, type: 'answer', doc: current.doc, id, data };
+    this.post(message);
+  }
+}
+
+interface LooseMessage {
+  channel: string;
+  type: string;
+  doc?: unknown;
+  [key: string]: unknown;
+}
+
+function parse(raw: unknown): LooseMessage | null {
+  let value = raw;
+  if (typeof value === 'string') {
+    if (!value.includes(CHANNEL)) return null;
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const message = value as LooseMessage;
+  if (message.channel !== CHANNEL || typeof message.type !== 'string') return null;
+  return message;
+}
+
+function closeQuietly(reader: ChunkSource): void {
+  try {
+    void Promise.resolve(reader.close()).catch(() => undefined);
+  } catch {
+    // A reader that cannot close has nothing left to give back.
+  }
+}

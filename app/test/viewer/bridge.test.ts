@@ -1,0 +1,220 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { ChunkReader } from '@/formats';
+import { RendererBridge, type BridgeEvents, type ChunkSource } from '@/viewer/bridge';
+import { CHANNEL, type AppToPage } from '@/viewer/protocol';
+
+jest.mock('@/platform/fs', () => jest.requireActual('@/platform/fs.node'));
+
+const THEME = { canvas: '#F1F0EC', page: '#FFFFFF', edge: 'rgba(17, 17, 17, 0.06)' };
+const settle = () => new Promise((resume) => setTimeout(resume, 0));
+
+function events(): jest.Mocked<BridgeEvents> {
+  return { opened: jest.fn(), progress: jest.fn(), page: jest.fn(), tap: jest.fn(), failed: jest.fn(), readFailed: jest.fn() };
+}
+
+/** A bridge attached to a page stand-in that records what the app posts to it. */
+function connect(openReader: (uri: string) => ChunkSource, readAsset?: (name: string) => string) {
+  const posted: AppToPage[] = [];
+  const on = events();
+  const bridge = new RendererBridge({ theme: THEME, openReader, readAsset, events: on });
+  bridge.attach((message) => posted.push(message));
+  const answers = () => posted.filter((m) => m.type === 'answer');
+  const send = (message: Record<string, unknown>) => bridge.receive({ channel: CHANNEL, ...message });
+  return { bridge, posted, answers, on, send };
+}
+
+/** A chunk source whose reads finish only when the test says so. */
+function heldReader() {
+  const reads: { offset: number; length: number; finish: (data: string) => void; fail: (error: Error) => void }[] = [];
+  const source: ChunkSource & { closed: boolean } = {
+    closed: false,
+    read: (offset, length) => new Promise((finish, fail) => reads.push({ offset, length, finish, fail })),
+    close() {
+      source.closed = true;
+    },
+  };
+  return { source, reads };
+}
+
+describe('renderer bridge: opening', () => {
+  it('opens the document once the page says it is ready, with its size and theme and no start point', () => {
+    const { bridge, posted, send } = connect(() => heldReader().source);
+    bridge.show({ uri: 'file:///a.pdf', size: 1234 });
+    expect(posted).toEqual([]);
+    send({ type: 'ready' });
+    expect(posted).toEqual([{ channel: CHANNEL, type: 'open', doc: bridge.doc, size: 1234, theme: THEME, startAt: null }]);
+  });
+
+  it('takes the Android bridge text form and ignores anything that is not ours', () => {
+    const { bridge, posted } = connect(() => heldReader().source);
+    bridge.show({ uri: 'file:///a.pdf', size: 1 });
+    for (const noise of ['hello', '{"type":"ready"}', { type: 'ready' }, { channel: 'other', type: 'ready' }, null, 7, `{"channel":"${CHANNEL}",`]) {
+      bridge.receive(noise);
+    }
+    expect(posted).toEqual([]);
+    bridge.receive(JSON.stringify({ channel: CHANNEL, type: 'ready' }));
+    expect(posted.map((m) => m.type)).toEqual(['open']);
+  });
+
+  it('passes on the reports of the open document and drops those of any other', () => {
+    const { bridge, on, send } = connect(() => heldReader().source);
+    bridge.show({ uri: 'file:///a.pdf', size: 1 });
+    send({ type: 'ready' });
+    const doc = bridge.doc;
+    for (const d of [doc + 1, doc]) {
+      send({ type: 'opened', doc: d, total: 12 });
+      send({ type: 'progress', doc: d, fraction: 0.5 });
+      send({ type: 'page', doc: d, first: 3, last: 4 });
+      send({ type: 'moved', doc: d, position: { y: 10 } });
+      send({ type: 'tap', doc: d });
+      send({ type: 'failed', doc: d, message: 'broken' });
+    }
+    send({ type: 'opened', doc, total: 'many' });
+    send({ type: 'page', doc, first: 1.5, last: 2 });
+    expect(on.opened.mock.calls).toEqual([[12]]);
+    expect(on.progress.mock.calls).toEqual([[0.5]]);
+    expect(on.page.mock.calls).toEqual([[3, 4]]);
+    expect(on.tap).toHaveBeenCalledTimes(1);
+    expect(on.failed.mock.calls).toEqual([['broken']]);
+  });
+});
+
+describe('renderer bridge: chunks through the real chunk reader', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quillory-bridge-'));
+  const file = path.join(dir, 'doc.pdf');
+  const bytes = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256);
+  writeFileSync(file, bytes);
+  const uri = pathToFileURL(file).href;
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['a range inside the file', 5, 10, bytes.subarray(5, 15)],
+    ['a message-sized range', 1000, 262_144, bytes.subarray(1000, 263_144)],
+    ['a range running past the end', 299_990, 100, bytes.subarray(299_990)],
+    ['a range past the end', 300_000, 100, new Uint8Array(0)],
+    ['an empty range', 10, 0, new Uint8Array(0)],
+    ['a negative offset', -5, 10, new Uint8Array(0)],
+  ])('%s is answered with the Base64 of exactly its bytes', async (_case, offset, length, expected) => {
+    const { bridge, answers, send } = connect((u) => new ChunkReader(u));
+    bridge.show({ uri, size: bytes.length });
+    send({ type: 'ready' });
+    send({ type: 'readChunk', doc: bridge.doc, id: 41, offset, length });
+    await settle();
+    await new Promise((resume) => setTimeout(resume, 50));
+    expect(answers()).toEqual([{ channel: CHANNEL, type: 'answer', doc: bridge.doc, id: 41, data: Buffer.from(expected).toString('base64') }]);
+    bridge.show(null);
+  });
+
+  it('answers requests in the order they came, each with its own id', async () => {
+    const { bridge, answers, send } = connect((u) => new ChunkReader(u));
+    bridge.show({ uri, size: bytes.length });
+    send({ type: 'ready' });
+    for (let id = 1; id <= 4; id++) send({ type: 'readChunk', doc: bridge.doc, id, offset: id * 1000, length: 3 });
+    await new Promise((resume) => setTimeout(resume, 100));
+    expect(answers().map((a) => [a.id, a.data])).toEqual(
+      [1, 2, 3, 4].map((id) => [id, Buffer.from(bytes.subarray(id * 1000, id * 1000 + 3)).toString('base64')]),
+    );
+  });
+
+  it('a file that has gone is reported, not passed off as an empty document', async () => {
+    const { bridge, answers, on, send } = connect((u) => new ChunkReader(u));
+    bridge.show({ uri: pathToFileURL(path.join(dir, 'missing.pdf')).href, size: 10 });
+    send({ type: 'ready' });
+    send({ type: 'readChunk', doc: bridge.doc, id: 1, offset: 0, length: 10 });
+    await new Promise((resume) => setTimeout(resume, 100));
+    expect(answers().map((a) => a.data)).toEqual(['']);
+    expect(on.readFailed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('renderer bridge: a document replaced under the page', () => {
+  it('drops an answer that arrives after the document changed', async () => {
+    const first = heldReader();
+    const second = heldReader();
+    const readers = [first.source, second.source];
+    const { bridge, answers, send } = connect(() => readers.shift()!);
+    bridge.show({ uri: 'file:///a.pdf', size: 100 });
+    send({ type: 'ready' });
+    const oldDoc = bridge.doc;
+    send({ type: 'readChunk', doc: oldDoc, id: 1, offset: 0, length: 10 });
+    await settle();
+    bridge.show({ uri: 'file:///b.pdf', size: 100 });
+    first.reads[0].finish('b2xk');
+    await settle();
+    expect(answers()).toEqual([]);
+    // The earlier document's reader is closed once its read is done.
+    expect(first.source.closed).toBe(true);
+    expect(bridge.doc).not.toBe(oldDoc);
+  });
+
+  it('a page that asks with the earlier document gets nothing, and nothing is read of the new one', async () => {
+    const held = heldReader();
+    const openReader = jest.fn(() => held.source);
+    const { bridge, answers, send } = connect(openReader);
+    bridge.show({ uri: 'file:///a.pdf', size: 100 });
+    send({ type: 'ready' });
+    const oldDoc = bridge.doc;
+    bridge.show({ uri: 'file:///b.pdf', size: 100 });
+    send({ type: 'readChunk', doc: oldDoc, id: 7, offset: 0, length: 10 });
+    send({ type: 'readAsset', doc: oldDoc, id: 8, name: 'openjpeg.wasm' });
+    await settle();
+    expect(openReader).not.toHaveBeenCalled();
+    expect(held.reads).toEqual([]);
+    expect(answers()).toEqual([]);
+  });
+
+  it('a page that starts again gets a new document number, so answers meant for its earlier life are dropped', async () => {
+    const held = heldReader();
+    const { bridge, posted, answers, send } = connect(() => held.source);
+    bridge.show({ uri: 'file:///a.pdf', size: 100 });
+    send({ type: 'ready' });
+    const before = bridge.doc;
+    send({ type: 'readChunk', doc: before, id: 1, offset: 0, length: 10 });
+    await settle();
+    send({ type: 'ready' });
+    held.reads[0]?.finish('b2xk');
+    await settle();
+    expect(answers()).toEqual([]);
+    expect(posted.filter((m) => m.type === 'open').map((m) => m.doc)).toEqual([before, bridge.doc]);
+    expect(bridge.doc).toBeGreaterThan(before);
+  });
+
+  it('closing the screen closes the reader and answers nothing more', async () => {
+    const held = heldReader();
+    const { bridge, answers, send } = connect(() => held.source);
+    bridge.show({ uri: 'file:///a.pdf', size: 100 });
+    send({ type: 'ready' });
+    send({ type: 'readChunk', doc: bridge.doc, id: 1, offset: 0, length: 10 });
+    await settle();
+    bridge.detach();
+    held.reads[0].finish('b2xk');
+    await settle();
+    expect(held.source.closed).toBe(true);
+    expect(answers()).toEqual([]);
+  });
+});
+
+describe('renderer bridge: assets', () => {
+  it('answers a known asset with its text and an unknown one with nothing', async () => {
+    const assets: Record<string, string> = { 'openjpeg.wasm': 'AGFzbQ==' };
+    const { bridge, answers, send } = connect(
+      () => heldReader().source,
+      (name) => assets[name] ?? '',
+    );
+    bridge.show({ uri: 'file:///a.pdf', size: 1 });
+    send({ type: 'ready' });
+    send({ type: 'readAsset', doc: bridge.doc, id: 1, name: 'openjpeg.wasm' });
+    send({ type: 'readAsset', doc: bridge.doc, id: 2, name: '../../secret' });
+    send({ type: 'readAsset', doc: bridge.doc, id: 3, name: 42 });
+    await settle();
+    expect(answers().map((a) => [a.id, a.data]).sort()).toEqual([
+      [1, 'AGFzbQ=='],
+      [2, ''],
+      [3, ''],
+    ]);
+  });
+});
