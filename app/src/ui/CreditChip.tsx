@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Animated from 'react-native-reanimated';
-import { creditChipModel, type CreditChipVariant, type CreditStatus } from './creditChipModel';
+import { creditChipModel, type CreditChipVariant, type CreditStatus } from './creditChipLogic';
 import { useChangeFade } from './hooks';
 import { Feather } from './icons';
 import { NumberSkeleton } from './indicators';

@@ -11,7 +11,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { Feather, FitText, IconTile, useChangeFade, NumberSkeleton, ProgressRing, SurfaceCard, Text } from '@/ui';
 import { colors, motion, space } from '@/ui/tokens';
-import { creditCardState, creditCardTexts, usedFraction } from './creditViews';
+import { creditCardState, creditCardTexts, usedFraction } from './creditCardLogic';
 import type { CreditsStatus, UsageSnapshot } from './types';
 
 export const REFRESH_TURN_MS = 850;

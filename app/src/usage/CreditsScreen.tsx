@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { useCreditsStatus } from './creditsStatus';
 import { AppHeader, Feather, IconTile, NumberSkeleton, SurfaceCard, Text, ScreenContent, ScreenScaffold, screenStyles } from '@/ui';
 import { colors, fontFamily, space } from '@/ui/tokens';
-import { CHARGED_ON_SUCCESS, creditDetailRows, creditsSummaryCaption } from './creditViews';
+import { CHARGED_ON_SUCCESS, creditDetailRows, creditsSummaryCaption } from './creditCardLogic';
 import { useUsageStore } from './store';
 import { ROUTES } from '@/ui/navigation';
 

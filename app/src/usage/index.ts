@@ -3,7 +3,7 @@ export * from './store';
 export * from './sync';
 export * from './types';
 export * from './UsageSyncHost';
-export * from './creditViews';
+export * from './creditCardLogic';
 export * from './CreditCard';
 export * from './creditsStatus';
 export * from './HeaderCredits';

@@ -10,8 +10,8 @@ import type { NetworkState } from '@/platform/netinfo';
 import { dismissToastsNow, resetToasts, showToast, ToastHost, useNotificationVisibility, useToastStore } from '@/ui';
 
 // The device's network state is a platform service; the test decides what it reports.
-jest.mock('@/platform/netinfo', () => require('./support/fakeNetwork'));
-const network = jest.requireMock('@/platform/netinfo') as typeof import('./support/fakeNetwork');
+jest.mock('@/platform/netinfo', () => require('../support/fakeNetwork'));
+const network = jest.requireMock('@/platform/netinfo') as typeof import('../support/fakeNetwork');
 const ONLINE: NetworkState = { isConnected: true, isInternetReachable: true };
 const OFFLINE: NetworkState = { isConnected: false, isInternetReachable: false };
 

@@ -15,7 +15,7 @@ import { resetToasts, useToastStore } from '@/ui/toastQueue';
 import { useUsageStore } from '@/usage/store';
 
 import { startTestService, type TestService } from '../support/service';
-import { makePdf, tempFolder, writeBytes } from '../tools/fixtures';
+import { makePdf, tempFolder, writeBytes } from './fixtures';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('@/platform/fs', () => jest.requireActual('@/platform/fs.node'));

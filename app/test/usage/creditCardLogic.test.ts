@@ -5,7 +5,7 @@ import {
   creditsSummaryCaption,
   nextCreditText,
   usedFraction,
-} from '@/usage/creditViews';
+} from '@/usage/creditCardLogic';
 import type { UsageSnapshot } from '@/usage/types';
 
 const NOW = Date.UTC(2026, 0, 1, 12, 0, 0);

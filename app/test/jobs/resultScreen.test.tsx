@@ -12,7 +12,7 @@ import { deviceInfo } from '@/platform/device';
 import { authorized } from '@/service';
 import { resetToasts, useToastStore } from '@/ui/toastQueue';
 
-import { recordFetch, targetOf } from '../jobs/support';
+import { recordFetch, targetOf } from './support';
 import { startTestService, type TestService } from '../support/service';
 import { makePdf, tempFolder, writeBytes } from '../tools/fixtures';
 
