@@ -1,8 +1,9 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { router } from 'expo-router';
+import { router, useFocusEffect } from 'expo-router';
 import { Feather } from '@expo/vector-icons';
 import { TOOL_COPY, isToolId, type ErrorCode } from '@quillory/contract';
+import { onBackPress } from '@/platform/backButton';
 import { AppHeader, NoticeCard, PrimaryButton, Text, ScreenContent, ScreenScaffold, screenStyles } from '@/ui';
 import { colors, space } from '@/ui/tokens';
 import { useUsageStore } from '@/usage/store';
@@ -32,6 +33,14 @@ export function ProcessingScreen() {
     // refresh is stable for the screen's life; only the phase moves the screen on.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [phase]);
+
+  useFocusEffect(
+    useCallback(
+      // Leaving mid-run would strand the charged result the completion brings; a failure may be left.
+      () => onBackPress(() => useJobStore.getState().phase !== 'failed'),
+      [],
+    ),
+  );
 
   const header = (
     <AppHeader title="Quillory" leading="none" trailing={<HeaderCredits remaining={remaining} allowance={allowance} variant="outlined" />} />

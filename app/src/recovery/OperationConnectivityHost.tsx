@@ -1,5 +1,6 @@
 // Watches the connection next to the running operation: abandons uploads cut off by an outage,
-// points a processing job at the offline screen once per outage, and picks up jobs found on the service.
+// points a processing job at the offline screen once per outage, picks up jobs found on the service and
+// opens the result of a job that completes while the guest is elsewhere.
 import { useEffect, useRef } from 'react';
 import { router, usePathname } from 'expo-router';
 import { showToastImmediately } from '@/ui/toastQueue';
@@ -9,6 +10,7 @@ import { useConnectivity } from '@/connectivity/monitor';
 import {
   CONNECTION_RESTORED,
   offlineRouteFor,
+  opensResultOnCompletion,
   reactToConnection,
   shouldPickUp,
   type HostMemory,
@@ -44,6 +46,15 @@ export function OperationConnectivityHost() {
         break;
     }
   }, [status, path]);
+
+  // Only a change of phase triggers this rule; the route is read as it stands then.
+  const phaseBefore = useRef(phase);
+  useEffect(() => {
+    const before = phaseBefore.current;
+    phaseBefore.current = phase;
+    if (opensResultOnCompletion(before, phase, path)) router.push(ROUTES.result);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [phase]);
 
   useEffect(() => {
     if (!shouldPickUp(status, phase, activeJobId)) return;

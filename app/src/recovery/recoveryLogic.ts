@@ -124,3 +124,11 @@ export function bannerStrip(status: ConnectionStatus, settled: boolean, bannerDi
   if (isImpaired(status) && !bannerDismissed) return 'outage';
   return null;
 }
+
+/** Screens that bring the guest to the result themselves when the job completes. */
+const SHOWS_COMPLETION = new Set<string>([ROUTES.processing, ROUTES.result, ROUTES.offline]);
+
+/** A job that completes while the guest is elsewhere in the app opens its result, once. */
+export function opensResultOnCompletion(before: JobPhase, phase: JobPhase, path: string): boolean {
+  return before !== 'completed' && phase === 'completed' && !SHOWS_COMPLETION.has(path);
+}

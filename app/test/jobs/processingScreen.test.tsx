@@ -9,6 +9,17 @@ import { useJobStore } from '@/jobs/store';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 
+// The system back button, driven by hand.
+const mockBack: { handler: (() => boolean) | null } = { handler: null };
+jest.mock('@/platform/backButton', () => ({
+  onBackPress: (handler: () => boolean) => {
+    mockBack.handler = handler;
+    return () => {
+      mockBack.handler = null;
+    };
+  },
+}));
+
 function mount() {
   return renderRouter(
     {
@@ -37,6 +48,15 @@ describe('processing screen', () => {
     expect(screen.getByRole('progressbar', { name: 'Processing' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Go back' })).toBeNull();
     expect(screen.getByText('This operation has been sent for processing and can no longer be canceled.')).toBeTruthy();
+  });
+
+  test.each([
+    ['processing', true],
+    ['failed', false],
+  ] as const)('the system back while %s is consumed: %s', (phase, consumed) => {
+    mount();
+    act(() => useJobStore.setState({ phase }));
+    expect(mockBack.handler?.() ?? false).toBe(consumed);
   });
 
   test('without a tool the heading is generic', () => {
