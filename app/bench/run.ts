@@ -18,6 +18,8 @@ import { authorized } from '../src/service';
 import { hashFile } from '../src/tools/hash';
 import { inspectPdf } from '../src/tools/inspect';
 
+import { benchFormats } from './formats';
+
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const MIB = 1048576;
 const FILE_BYTES = 64 * MIB;
@@ -274,6 +276,7 @@ async function main() {
     await benchHash(work);
     await benchUpload(work);
     await benchInspect();
+    benchFormats();
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -72,5 +72,22 @@ export function createBase64Encoder(kind: 'array' | 'typed'): (bytes: Uint8Array
 }
 
 // A plain array as the scratch buffer: fromCharCode.apply reads a packed array of small integers
-// far faster than a typed array on V8, and no slower without a JIT (see the app benchmark).
-export const toBase64: (bytes: Uint8Array) => string = createBase64Encoder('array');
+// about four times faster than a typed array on V8, and a quarter faster without a JIT (app benchmark).
+const encodeInScript = createBase64Encoder('array');
+
+/** The engine's own encoder, span by span; btoa exists in browsers, Node and Hermes since RN 0.74. */
+function encodeWithBtoa(bytes: Uint8Array): string {
+  const texts: string[] = [];
+  for (let start = 0; start < bytes.length; start += BASE64_SPAN) {
+    const span = bytes.subarray(start, Math.min(bytes.length, start + BASE64_SPAN));
+    texts.push(btoa(String.fromCharCode.apply(null, span as unknown as number[])));
+  }
+  return texts.length === 1 ? texts[0] : texts.join('');
+}
+
+/**
+ * Standard Base64 of the bytes. Where the engine has btoa the spans go through it: an interpreter
+ * (the phone's, or V8 without its JIT) runs the script encoder about seven times slower.
+ */
+export const toBase64: (bytes: Uint8Array) => string = typeof btoa === 'function' ? encodeWithBtoa : encodeInScript;
+export const toBase64InScript = encodeInScript;

@@ -3,7 +3,7 @@
 import { fs } from '@/platform/fs';
 
 import { decodeUtf8 } from './utf8';
-import { type XmlNode, attributeLocal, localName, parseXml, parseXmlAsync } from './xml';
+import { type ParseOptions, type XmlNode, attributeLocal, localName, parseXml, parseXmlAsync } from './xml';
 import { MEDIA_PART_LIMIT, unpack } from './zip';
 import {
   type CancelSignal,
@@ -49,7 +49,7 @@ export async function readPackage(uri: string, accept: (path: string) => boolean
   await tick();
   stopIfCancelled(signal);
   try {
-    return unpack(bytes, (path, size) => accept(path) && !(path.includes('/media/') && size > MEDIA_PART_LIMIT), signal);
+    return await unpack(bytes, (path, size) => accept(path) && !(path.includes('/media/') && size > MEDIA_PART_LIMIT), signal);
   } catch (error) {
     if (error instanceof ReadCancelled) throw error;
     throw new DocumentUnreadable();
@@ -66,9 +66,14 @@ export function xmlOf(pkg: Package, path: string): XmlNode | undefined {
   return text ? parseXml(text) : undefined;
 }
 
-export async function xmlOfAsync(pkg: Package, path: string, signal?: CancelSignal | null): Promise<XmlNode | undefined> {
+export async function xmlOfAsync(
+  pkg: Package,
+  path: string,
+  signal?: CancelSignal | null,
+  options?: ParseOptions,
+): Promise<XmlNode | undefined> {
   const text = textOf(pkg, path);
-  return text ? parseXmlAsync(text, signal) : undefined;
+  return text ? parseXmlAsync(text, signal, options) : undefined;
 }
 
 /** Splits at "/", drops empty and "." segments, and lets ".." remove the segment before it. */

@@ -1,5 +1,6 @@
 // Cooperative time slicing and cancellation for long reads on the single UI thread.
 import type { CancelSignal } from '@/async/cancel';
+import { yieldToUi } from '@/async/yieldToUi';
 
 export type { CancelSignal };
 
@@ -34,30 +35,42 @@ export function stopIfCancelled(signal?: CancelSignal | null): void {
   if (signal?.cancelled) throw new ReadCancelled();
 }
 
-/** One turn of the timers: lets the screen draw before work goes on. */
-export function tick(): Promise<void> {
-  return new Promise((resume) => setTimeout(resume, 0));
-}
-
 export const now: () => number =
   typeof performance !== 'undefined' && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
+
+/** When the thread last came back from a yield, whoever made it; slices of one read add up. */
+let resumedAt = now();
+
+/** Time spent since the thread last came back from a yield. */
+export function sinceResume(): number {
+  return now() - resumedAt;
+}
+
+/**
+ * One turn of the event loop: lets the screen draw before work goes on. A zero-delay timer on the
+ * phone; the shared yield avoids the browsers' 4 ms clamp on nested timers, which would cost a
+ * third of every 8 ms slice.
+ */
+export async function tick(): Promise<void> {
+  await yieldToUi();
+  resumedAt = now();
+}
 
 export type YieldPoint = () => Promise<void>;
 
 /**
  * A yield point for a loop that awaits it once per step: it hands the thread back every `count`
- * calls or once SLICE_MS has passed, whichever comes first, and checks the signal each call.
+ * calls or once SLICE_MS has passed since the last yield of any loop, and checks the signal each
+ * call. Counting from any yield keeps the stretch short when one loop follows another.
  */
 export function createYield(signal?: CancelSignal | null, count: number = DEFAULT_YIELD_COUNT): YieldPoint {
   let calls = 0;
-  let last = now();
   return async () => {
     stopIfCancelled(signal);
     calls += 1;
-    if (calls < count && now() - last < SLICE_MS) return;
+    if (calls < count && now() - resumedAt < SLICE_MS) return;
     calls = 0;
     await tick();
-    last = now();
     stopIfCancelled(signal);
   };
 }

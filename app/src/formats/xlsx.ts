@@ -2,7 +2,7 @@
 // MAX_ROWS by MAX_COLUMNS. Only values are read; number formats matter only to tell dates.
 import { type Package, readPackage, relationships, xmlOfAsync } from './package';
 import { type CancelSignal, type YieldPoint, createYield } from './slicing';
-import { type XmlNode, attributeLocal, childNamedLocal, childrenNamedLocal, descendantsLocal, localName } from './xml';
+import { type Prune, type XmlNode, attributeLocal, childNamedLocal, childrenNamedLocal, descendantsLocal, localName } from './xml';
 
 export const MAX_ROWS = 500;
 export const MAX_COLUMNS = 60;
@@ -201,6 +201,26 @@ function isNamed(node: XmlNode, local: string): boolean {
   return node.name === local || localName(node.name) === local;
 }
 
+/**
+ * What the sheet reader never looks into: rows beyond the caps or numbered below 1, cells beyond
+ * the column cap, and every part of the worksheet besides its sheetData. Their content is skipped
+ * unread, which is most of a large sheet.
+ */
+export const pruneWorksheet: Prune = (node, parent, depth) => {
+  if (depth === 1) return !isNamed(node, 'sheetData');
+  if (depth === 2) {
+    if (!isNamed(node, 'row') || !isNamed(parent, 'sheetData')) return false;
+    const number = integerOf(node.attributes.r);
+    return number < 1 || number > MAX_ROWS;
+  }
+  if (depth === 3 && isNamed(node, 'c')) {
+    const reference = node.attributes.r;
+    const position = reference === undefined ? undefined : cellPosition(reference);
+    return position !== undefined && position.column >= MAX_COLUMNS;
+  }
+  return false;
+};
+
 /** The capped rectangle of texts of one worksheet. */
 export async function readSheetContent(
   root: XmlNode,
@@ -214,14 +234,15 @@ export async function readSheetContent(
   let width = 0;
   for (const rowNode of data ? data.children : []) {
     if (!isNamed(rowNode, 'row')) continue;
-    await pause();
     const number = integerOf(rowNode.attributes.r);
     const index = Number.isNaN(number) ? output.length : number - 1;
     if (index < 0) continue;
     if (index >= MAX_ROWS) {
+      // A dropped row costs next to nothing; a yield for it would only slow the read.
       truncated = true;
       continue;
     }
+    await pause();
     const row: string[] = [];
     let next = 0;
     for (const cell of rowNode.children) {
@@ -274,7 +295,7 @@ export async function readWorkbook(pkg: Package, signal?: CancelSignal | null): 
 
   const sheets: Sheet[] = [];
   const readPart = async (path: string, name: string) => {
-    const root = await xmlOfAsync(pkg, path, signal);
+    const root = await xmlOfAsync(pkg, path, signal, { prune: pruneWorksheet });
     const content = root
       ? await readSheetContent(root, context, signal)
       : { rows: [], columns: [], truncated: false };

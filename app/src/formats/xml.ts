@@ -1,6 +1,6 @@
 // A small, forgiving XML reader for the parts of office packages: no validation, no namespaces,
 // and no rejection for bad nesting. It builds with an explicit stack, so depth costs no recursion.
-import { type CancelSignal, ReadCancelled, SLICE_MS, now, tick } from './slicing';
+import { type CancelSignal, ReadCancelled, SLICE_MS, sinceResume, tick } from './slicing';
 
 export interface XmlNode {
   /** The tag name as written, prefix included. */
@@ -109,14 +109,30 @@ function isSpace(code: number): boolean {
   return code === 32 || code === 10 || code === 9 || code === 13;
 }
 
+/**
+ * Decides, for a start tag just read, that the caller will never look inside that element: it
+ * stays in the tree with its name and attributes, but its content is only scanned for where it
+ * ends, by the same rules as the full parse, so everything after it comes out the same.
+ */
+export type Prune = (node: XmlNode, parent: XmlNode, depth: number) => boolean;
+
+export interface ParseOptions {
+  prune?: Prune;
+}
+
 /** The state of one parse: the text, where it stands, and the open elements. */
 class ParseState {
   readonly root: XmlNode = { name: '#root', attributes: {}, children: [], text: '' };
   private readonly stack: XmlNode[] = [this.root];
   private position = 0;
+  /** Open elements inside a pruned one, counting the pruned one; 0 when building. */
+  private skipping = 0;
   done = false;
 
-  constructor(private readonly source: string) {
+  constructor(
+    private readonly source: string,
+    private readonly prune?: Prune,
+  ) {
     if (source.length === 0) this.done = true;
   }
 
@@ -125,8 +141,10 @@ class ParseState {
     const text = this.source;
     const end = text.length;
     const stack = this.stack;
+    const prune = this.prune;
     let top = stack[stack.length - 1];
     let position = this.position;
+    let skipping = this.skipping;
     let handled = 0;
     let stopped = false;
     while (position < end && handled < budget) {
@@ -138,7 +156,7 @@ class ParseState {
         stopped = true;
         break;
       }
-      if (lt > position) {
+      if (lt > position && skipping === 0) {
         const piece = text.slice(position, lt);
         top.text += piece.indexOf('&') === -1 ? piece : decodeEntities(piece);
       }
@@ -151,7 +169,7 @@ class ParseState {
         }
         if (text.startsWith('<![CDATA[', lt)) {
           const close = text.indexOf(']]>', lt + 9);
-          top.text += text.slice(lt + 9, close === -1 ? end : close);
+          if (skipping === 0) top.text += text.slice(lt + 9, close === -1 ? end : close);
           position = close === -1 ? end : close + 3;
           continue;
         }
@@ -170,7 +188,8 @@ class ParseState {
       }
       position = gt + 1;
       if (next === SLASH) {
-        if (stack.length > 1) {
+        if (skipping > 0) skipping -= 1;
+        else if (stack.length > 1) {
           stack.pop();
           top = stack[stack.length - 1];
         }
@@ -179,6 +198,11 @@ class ParseState {
       let contentEnd = gt;
       const selfClosing = text.charCodeAt(gt - 1) === SLASH && gt - 1 > lt;
       if (selfClosing) contentEnd = gt - 1;
+      if (skipping > 0) {
+        // Only whether the name is empty matters here.
+        if (!selfClosing && lt + 1 < contentEnd && !isSpace(next)) skipping += 1;
+        continue;
+      }
       let nameEnd = lt + 1;
       while (nameEnd < contentEnd) {
         const code = text.charCodeAt(nameEnd);
@@ -194,11 +218,15 @@ class ParseState {
       };
       top.children.push(node);
       if (!selfClosing) {
-        stack.push(node);
-        top = node;
+        if (prune !== undefined && prune(node, top, stack.length - 1)) skipping = 1;
+        else {
+          stack.push(node);
+          top = node;
+        }
       }
     }
     this.position = position;
+    this.skipping = skipping;
     if (stopped || position >= end || handled < budget) this.done = true;
   }
 
@@ -208,20 +236,20 @@ class ParseState {
 }
 
 /** The document element (the first top-level element), or the empty node. */
-export function parseXml(text: string): XmlNode {
-  const state = new ParseState(text);
+export function parseXml(text: string, options?: ParseOptions): XmlNode {
+  const state = new ParseState(text, options?.prune);
   while (!state.done) state.step(Number.MAX_SAFE_INTEGER);
   return state.result();
 }
 
 /** parseXml in steps of TAGS_PER_STEP tags, handing the thread back after each SLICE_MS slice. */
-export async function parseXmlAsync(text: string, signal?: CancelSignal | null): Promise<XmlNode> {
+export async function parseXmlAsync(text: string, signal?: CancelSignal | null, options?: ParseOptions): Promise<XmlNode> {
   if (signal?.cancelled) throw new ReadCancelled();
-  const state = new ParseState(text);
+  const state = new ParseState(text, options?.prune);
   for (;;) {
-    const started = now();
+    // The slice counts from the last yield, so work just before the parse (decoding the part) is in it.
     do state.step(TAGS_PER_STEP);
-    while (!state.done && now() - started < SLICE_MS);
+    while (!state.done && sinceResume() < SLICE_MS);
     if (state.done) break;
     await tick();
     if (signal?.cancelled) throw new ReadCancelled();

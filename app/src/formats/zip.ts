@@ -2,7 +2,7 @@
 // inflated before its path and declared size have been judged, and every inflate has a budget.
 import { Inflate } from 'fflate';
 
-import { type CancelSignal, DocumentUnreadable, stopIfCancelled } from './slicing';
+import { type CancelSignal, DocumentUnreadable, type YieldPoint, createYield, stopIfCancelled } from './slicing';
 
 /** Largest uncompressed size of a part whose path contains "/media/"; bigger ones are never inflated. */
 export const MEDIA_PART_LIMIT = 6291456;
@@ -12,8 +12,11 @@ export const MAX_PART_BYTES = 167772160;
 export const MAX_UNPACKED_BYTES = 335544320;
 /** Deflate cannot expand one byte into more than this many. */
 const DEFLATE_MAX_RATIO = 1032;
-/** Compressed bytes handed to the inflater at once, which bounds what one push can produce. */
-const INFLATE_PIECE = 65536;
+/**
+ * Compressed bytes handed to the inflater at once. It bounds what one push can produce (a bomb
+ * gives at most about 17 MB before its budget stops it) and how long one push holds the thread.
+ */
+const INFLATE_PIECE = 16384;
 
 export interface ZipEntry {
   path: string;
@@ -124,7 +127,7 @@ function dataOf(b: Uint8Array, entry: ZipEntry): Uint8Array {
   return b.subarray(start, end);
 }
 
-function inflateWithin(data: Uint8Array, budget: number): Uint8Array {
+async function inflateWithin(data: Uint8Array, budget: number, pause: YieldPoint): Promise<Uint8Array> {
   const out = new Uint8Array(budget);
   let filled = 0;
   let finished = false;
@@ -138,6 +141,7 @@ function inflateWithin(data: Uint8Array, budget: number): Uint8Array {
   for (let at = 0; at < data.length && !finished; at += INFLATE_PIECE) {
     const end = Math.min(data.length, at + INFLATE_PIECE);
     inflater.push(data.subarray(at, end), end === data.length);
+    await pause();
   }
   if (!finished) damaged();
   return filled === budget ? out : out.subarray(0, filled);
@@ -145,9 +149,14 @@ function inflateWithin(data: Uint8Array, budget: number): Uint8Array {
 
 /**
  * Inflates the entries whose path `keep` accepts. Sizes are judged from the directory before any
- * inflate, and an inflate that outgrows what its entry declared stops as unreadable.
+ * inflate, and an inflate that outgrows what its entry declared stops as unreadable. Large parts
+ * inflate in slices (a worksheet of tens of MB would otherwise hold the thread for a long while).
  */
-export function unpack(bytes: Uint8Array, keep: (path: string, size: number) => boolean, signal?: CancelSignal | null): Map<string, Uint8Array> {
+export async function unpack(
+  bytes: Uint8Array,
+  keep: (path: string, size: number) => boolean,
+  signal?: CancelSignal | null,
+): Promise<Map<string, Uint8Array>> {
   const entries = listEntries(bytes);
   const kept: ZipEntry[] = [];
   let total = 0;
@@ -164,9 +173,10 @@ export function unpack(bytes: Uint8Array, keep: (path: string, size: number) => 
     kept.push(entry);
   }
   const parts = new Map<string, Uint8Array>();
+  const pause = createYield(signal, Number.POSITIVE_INFINITY);
   for (const entry of kept) {
     const data = dataOf(bytes, entry);
-    parts.set(entry.path, entry.method === 0 ? data.slice() : inflateWithin(data, entry.size));
+    parts.set(entry.path, entry.method === 0 ? data.slice() : await inflateWithin(data, entry.size, pause));
   }
   return parts;
 }
