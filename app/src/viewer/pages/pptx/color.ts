@@ -109,6 +109,17 @@ export function hslToRgb(h: number, s: number, l: number, a = 1): Rgba {
   };
 }
 
+const toLinear = (v: number) => {
+  const x = v / 255;
+  return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+};
+const toSrgb = (x: number) => 255 * (x <= 0.0031308 ? x * 12.92 : 1.055 * x ** (1 / 2.4) - 0.055);
+
+function mapLinear(c: Rgba, f: (x: number) => number): Rgba {
+  const g = (v: number) => toSrgb(clamp(f(toLinear(v)), 0, 1));
+  return { r: g(c.r), g: g(c.g), b: g(c.b), a: c.a };
+}
+
 /** Applies the modifier children of a colour element, in document order. */
 export function applyModifiers(base: Rgba, modifiers: XNode[]): Rgba {
   let c = { ...base };
@@ -132,11 +143,12 @@ export function applyModifiers(base: Rgba, modifiers: XNode[]): Rgba {
         c = hslToRgb(h, clamp(s, 0, 1), clamp(l, 0, 1), c.a);
         break;
       }
+      // Tint and shade work on linear light, which is why a 20 % tint of black is a pale grey.
       case 'tint':
-        c = { r: 255 - (255 - c.r) * v, g: 255 - (255 - c.g) * v, b: 255 - (255 - c.b) * v, a: c.a };
+        c = mapLinear(c, (x) => x * v + (1 - v));
         break;
       case 'shade':
-        c = { r: c.r * v, g: c.g * v, b: c.b * v, a: c.a };
+        c = mapLinear(c, (x) => x * v);
         break;
       case 'alpha':
         c.a = clamp(v, 0, 1);

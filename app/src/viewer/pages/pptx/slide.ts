@@ -465,6 +465,15 @@ async function drawDiagram(scene: Scene, data: XNode, owner: Part, parent: HTMLE
   await drawTree(scene, tree, drawing, g, false, { chX: 0, chY: 0, sx: 1, sy: 1 });
 }
 
+/** A table style's text colour and weight as a list style, so a run's own colour still wins over it. */
+function cellTextStyle(color: Rgba | undefined, bold: boolean): XNode {
+  const node = (name: string, attrs: Record<string, string> = {}, kids: XNode[] = []): XNode => ({ name, attrs, children: kids, text: '' });
+  const hex = color && css({ ...color, a: 1 }).slice(1);
+  const fill = hex ? [node('solidFill', {}, [node('srgbClr', { val: hex }, color!.a < 1 ? [node('alpha', { val: String(Math.round(color!.a * 100000)) })] : [])])] : [];
+  const def = node('defRPr', bold ? { b: '1' } : {}, fill);
+  return node('lstStyle', {}, [node('defPPr', {}, [def])]);
+}
+
 function tableStyle(scene: Scene, tbl: XNode): XNode | undefined {
   const id = child(child(tbl, 'tblPr'), 'tableStyleId')?.text.trim();
   if (!id) return undefined;
@@ -530,13 +539,14 @@ function drawTable(scene: Scene, tbl: XNode, owner: Part, parent: HTMLElement, b
           if (tx.attrs.b === 'off') bold = false;
         }
         const bdr = child(tcStyle, 'tcBdr');
+        const lastColumn = c + span >= cols.length;
+        const lastRow = r + rowSpan >= rows.length;
+        // Outer edges take the table's border, edges between cells the inside one.
         for (const [side, edge] of [
-          ['left', 'Left'],
-          ['right', 'Right'],
-          ['top', 'Top'],
-          ['bottom', 'Bottom'],
-          ['insideH', r > 0 ? 'Top' : ''],
-          ['insideV', c > 0 ? 'Left' : ''],
+          [c === 0 ? 'left' : 'insideV', 'Left'],
+          [lastColumn ? 'right' : 'insideV', 'Right'],
+          [r === 0 ? 'top' : 'insideH', 'Top'],
+          [lastRow ? 'bottom' : 'insideH', 'Bottom'],
         ] as const) {
           if (!edge) continue;
           const l = child(child(bdr, side), 'ln');
@@ -562,7 +572,8 @@ function drawTable(scene: Scene, tbl: XNode, owner: Part, parent: HTMLElement, b
       const txBody = child(tc, 'txBody');
       if (txBody) {
         const content = document.createElement('div');
-        const paragraphs = textParagraphs(scene, txBody, [scene.pres.defaultTextStyle, child(txBody, 'lstStyle')], { color: textColor, bold }, 1, 0, owner);
+        const fromStyle = cellTextStyle(textColor, bold);
+        const paragraphs = textParagraphs(scene, txBody, [scene.pres.defaultTextStyle, fromStyle, child(txBody, 'lstStyle')], {}, 1, 0, owner);
         for (const p of paragraphs) content.appendChild(p);
         cell.appendChild(content);
       }
@@ -671,7 +682,8 @@ function textParagraphs(scene: Scene, txBody: XNode, chain: (XNode | undefined)[
     const indent = emuToPt(Number(base.para.indent ?? 0));
     const before = spacing(base.paraChildren.spcBef, fontPt * fontScale) ?? 0;
     const after = spacing(base.paraChildren.spcAft, fontPt * fontScale) ?? 0;
-    el.style.cssText = `${base.para.rtl === '1' ? 'direction:rtl;' : ''}margin:0;padding:${round(before)}px 0 ${round(after)}px ${round(Math.max(0, marL))}px;text-indent:${round(indent)}px;line-height:${lineHeight};text-align:${algn === 'ctr' ? 'center' : algn === 'r' ? 'right' : algn === 'just' || algn === 'dist' ? 'justify' : 'left'};`;
+    // The paragraph's own size sets the strut of every line, so it must be the text's size, not the page's.
+    el.style.cssText = `${base.para.rtl === '1' ? 'direction:rtl;' : ''}font-size:${round(fontPt * fontScale)}px;margin:0;padding:${round(before)}px 0 ${round(after)}px 0;padding-inline-start:${round(Math.max(0, marL))}px;text-indent:${round(indent)}px;line-height:${lineHeight};text-align:${algn === 'ctr' ? 'center' : algn === 'r' ? 'right' : algn === 'just' || algn === 'dist' ? 'justify' : 'left'};`;
 
     const runs = p.children.filter((c) => c.name === 'r' || c.name === 'br' || c.name === 'fld');
     const hasText = runs.some((r) => r.name !== 'br' && (child(r, 't')?.text ?? '') !== '');
@@ -683,16 +695,18 @@ function textParagraphs(scene: Scene, txBody: XNode, chain: (XNode | undefined)[
       else counters.delete(level);
     }
     const buChar = base.paraChildren.buChar;
-    if (hasText && (buChar || auto)) {
+    // A picture bullet is drawn as a plain one.
+    const buBlip = base.paraChildren.buBlip;
+    if (hasText && (buChar || auto || buBlip)) {
       const bullet = document.createElement('span');
       bullet.className = 'pptx-bullet';
-      bullet.textContent = buChar ? buChar.attrs.char ?? '•' : autoNumber(auto!.attrs.type ?? 'arabicPeriod', counters.get(level) ?? 1);
+      bullet.textContent = buChar || buBlip ? buChar?.attrs.char ?? '•' : autoNumber(auto!.attrs.type ?? 'arabicPeriod', counters.get(level) ?? 1);
       const bulletColor = colorIn(base.paraChildren.buClr, scene.colors) ?? runColor(scene, base, defaults);
       const sizePct = intAttr(base.paraChildren.buSzPct, 'val', 100000) / 100000;
       const buFont = base.paraChildren.buFont?.attrs.typeface;
       // Symbol-font bullets are private-use code points; show them as a plain dot.
       if (buChar && buFont && /symbol|wingdings/i.test(buFont)) bullet.textContent = '•';
-      bullet.style.cssText = `display:inline-block;text-indent:0;min-width:${round(Math.max(0, -indent))}px;font-size:${round(fontPt * fontScale * sizePct)}px;${bulletColor ? `color:${css(bulletColor)};` : ''}font-family:${fontFamily(scene, buFont && !/symbol|wingdings/i.test(buFont) ? buFont : base.runChildren.latin?.attrs.typeface)};`;
+      bullet.style.cssText = `display:inline-block;text-indent:0;min-width:${round(Math.max(0, -indent))}px;${indent >= 0 ? 'padding-inline-end:0.4em;' : ''}font-size:${round(fontPt * fontScale * sizePct)}px;${bulletColor ? `color:${css(bulletColor)};` : ''}font-family:${fontFamily(scene, buFont && !/symbol|wingdings/i.test(buFont) ? buFont : base.runChildren.latin?.attrs.typeface)};`;
       el.appendChild(bullet);
     }
     for (const r of runs) {
