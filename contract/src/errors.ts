@@ -251,32 +251,24 @@ function sentencesOf(text: string): string[] {
   return text.replace(/\.\s+/g, ".\u0000").split("\u0000");
 }
 
+// Stands where a placeholder stayed unfilled, so a value that itself looks like "{size}" is never taken for one.
+const UNFILLED = "\u0001";
+
 /**
- * A detail template with placeholders filled; sentences whose placeholders stay unfilled are
- * dropped, and `message` stands in when nothing is left.
+ * A detail template with placeholders filled, then split into sentences; sentences that kept an
+ * unfilled placeholder are dropped, and `message` stands in when nothing is left.
  *
- * Sentences are judged on the template, and each sentence is filled in a single pass, so a value
- * such as a file name that itself looks like "{size}" is shown as typed instead of being
- * substituted again or making its sentence vanish.
+ * Filling comes first, so a value holding ". " splits its sentence as the shown text reads. Each
+ * placeholder is filled in a single pass: a value such as a file name that looks like "{size}" is
+ * shown as typed instead of being substituted again or making its sentence vanish.
  */
 export function fillDetail(detail: string, message: string, params: ErrorParams = {}): string {
   const values = new Map<string, string>();
   const entries = params instanceof Map ? params.entries() : Object.entries(params);
-  for (const [name, value] of entries) values.set(name, String(value));
+  for (const [name, value] of entries) values.set(name, String(value).replaceAll(UNFILLED, ""));
 
-  const kept: string[] = [];
-  for (const sentence of sentencesOf(detail)) {
-    let unfilled = false;
-    const filled = sentence.replace(PLACEHOLDER, (whole, name: string) => {
-      const value = values.get(name);
-      if (value === undefined) {
-        unfilled = true;
-        return whole;
-      }
-      return value;
-    });
-    if (!unfilled) kept.push(filled);
-  }
+  const filled = detail.replace(PLACEHOLDER, (_whole, name: string) => values.get(name) ?? UNFILLED);
+  const kept = sentencesOf(filled).filter((sentence) => !sentence.includes(UNFILLED));
   const text = kept.join(" ").trim();
   return text === "" ? message : text;
 }

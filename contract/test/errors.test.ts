@@ -108,6 +108,14 @@ describe("describeError", () => {
     for (const [detail, params, expected] of cases) assert.equal(fillDetail(detail, "Fallback", params), expected, detail);
   });
 
+  test("values are filled before sentences are split", () => {
+    // The name's own full stop ends a sentence of the shown text; only the unfilled part goes.
+    assert.equal(
+      describeError("ERR_FILE_TOO_LARGE", { name: "Notes. Final.pdf", size: "30 MB" }),
+      "This file is bigger than the tool allows. Notes.",
+    );
+  });
+
   test("a file name that looks like a placeholder is shown as typed", () => {
     assert.equal(
       describeError("ERR_FILE_TOO_LARGE", { name: "scan{limit}.pdf", size: "30 MB", limit: "25 MB" }),
