@@ -34,6 +34,8 @@ export const DAMAGED = 'This PDF is damaged, so it cannot be shown here.';
 export const CUT_SHORT = 'This PDF ended sooner than expected, so it cannot be shown here.';
 
 let port: Worker | null = null;
+/** The previous document's teardown: pdf.js refuses a new document on the worker until it is done. */
+let previousTeardown: Promise<void> = Promise.resolve();
 
 function workerPort(): Worker {
   if (!port) {
@@ -112,6 +114,8 @@ export const renderPdf: Renderer = async (host, root) => {
   worker.addEventListener('error', onWorkerError);
   host.onClose(() => worker.removeEventListener('error', onWorkerError));
 
+  await previousTeardown;
+  if (host.closed) return;
   const task = getDocument({
     range: new BridgeTransport(host.size, null),
     rangeChunkSize: RANGE_CHUNK_BYTES,
@@ -124,7 +128,9 @@ export const renderPdf: Renderer = async (host, root) => {
     enableXfa: false,
     verbosity: 0,
   });
-  host.onClose(() => void task.destroy());
+  host.onClose(() => {
+    previousTeardown = task.destroy().catch(() => undefined);
+  });
 
   let doc: PDFDocumentProxy;
   try {

@@ -1,0 +1,296 @@
+// The renderer pages on their own, each in a sandboxed frame under the test host: what they draw, what
+// they report, what they read, and that they reach nothing outside the frame.
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { CORPUS, startRendererHarness, type RendererHarness, type RendererSession } from '../support/rendererHarness';
+import { writeDocx, writeLargePdf, writeNumberedPdf } from '../support/rendererFixtures';
+
+let harness: RendererHarness;
+const dir = mkdtempSync(join(tmpdir(), 'quillory-renderer-'));
+const TWELVE = join(dir, 'twelve.pdf');
+const LOCKED = join(dir, 'locked.pdf');
+const NOT_A_PDF = join(dir, 'notes.pdf');
+const LETTER = join(dir, 'letter.docx');
+const CUT = join(dir, 'cut.docx');
+const PROTECTED_PDF = 'This PDF is protected with a password, so it cannot be shown here.';
+const DAMAGED_PDF = 'This PDF is damaged, so it cannot be shown here.';
+const DAMAGED_DOCX = 'This document is damaged or incomplete, so it cannot be shown here.';
+const PROTECTED_DOCX = 'This document is protected with a password, so it cannot be shown here.';
+
+const corpus = (file: string) => {
+  const path = join(CORPUS, file);
+  return existsSync(path) ? path : null;
+};
+const NO_CORPUS = existsSync(CORPUS) ? false : `the shared corpus is not at ${CORPUS}`;
+
+/** Evaluates `expression` in the renderer page (text, so the test runner's transform never reaches it). */
+const inPage = <T>(session: RendererSession, expression: string) => session.frame().evaluate(expression) as Promise<T>;
+
+async function until<T>(probe: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let value = await probe();
+  while (!ok(value)) {
+    if (Date.now() > end) assert.fail(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    value = await probe();
+  }
+  return value;
+}
+
+const inkOnPage = (n: number) => `(() => {
+  const canvas = document.querySelector('.pdf-page[data-page="${n}"] canvas');
+  if (!canvas) return -1;
+  const data = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+  let ink = 0;
+  for (let i = 0; i < data.length; i += 4 * 13) if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) ink++;
+  return ink;
+})()`;
+const textOfPage = (n: number) => `document.querySelector('.pdf-page[data-page="${n}"] .textLayer')?.textContent ?? ''`;
+const scrollToPage = (n: number) => `(() => {
+  const page = document.querySelector('.pdf-page[data-page="${n}"]');
+  document.getElementById('root').scrollTop = page.offsetTop;
+})()`;
+
+before(async () => {
+  await writeNumberedPdf(TWELVE, 12);
+  const locked = spawnSync('qpdf', ['--encrypt', 'user', 'owner', '256', '--', TWELVE, LOCKED]);
+  assert.ok(locked.status === 0 || locked.status === 3, 'qpdf could not encrypt the fixture');
+  writeFileSync(NOT_A_PDF, 'shopping list\n');
+  writeDocx(LETTER, ['Dear reader,', 'This letter has two pages.', '\fThe second page starts here.']);
+  writeDocx(CUT, Array.from({ length: 400 }, (_, i) => `Paragraph ${i} of a long document that will be cut short.`));
+  const whole = statSync(CUT).size;
+  writeFileSync(CUT, readFileSync(CUT).subarray(0, Math.floor(whole / 2)));
+  harness = await startRendererHarness();
+});
+
+after(async () => {
+  await harness?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('PDF page', () => {
+  test('draws the first page, keeps its text selectable and reports the count once it shows', async () => {
+    const { session, doc } = await harness.open('pdf', TWELVE);
+    try {
+      const opened = await session.settled(doc);
+      assert.equal(opened.type, 'opened');
+      assert.equal(opened.total, 12);
+      const ink = await until(() => inPage<number>(session, inkOnPage(1)), (n) => n > 100, 'page 1 ink');
+      assert.ok(ink > 100);
+      const text = await until(() => inPage<string>(session, textOfPage(1)), (t) => t.includes('Page 1 of 12'), 'page 1 text');
+      assert.match(text, /Page 1 of 12/);
+      const progress = (await session.messages()).filter((m) => m.type === 'progress').map((m) => m.fraction);
+      assert.equal(progress.at(-1), 1);
+    } finally {
+      await session.close();
+    }
+  });
+
+  test('reports the visible range while scrolling, draws pages as they come and drops those far away', async () => {
+    const { session, doc } = await harness.open('pdf', TWELVE);
+    try {
+      await session.waitFor('opened', { doc });
+      await inPage(session, scrollToPage(3));
+      const middle = await session.waitFor('page', { doc, test: (m) => m.first === 3 });
+      assert.deepEqual([middle.first, middle.last], [3, 4]);
+      await until(() => inPage<number>(session, inkOnPage(3)), (n) => n > 100, 'page 3 ink');
+
+      await inPage(session, `document.getElementById('root').scrollTop = 1e9`);
+      const end = await session.waitFor('page', { doc, test: (m) => m.last === 12 });
+      assert.ok(end.first! >= 10, `first visible at the end is ${end.first}`);
+      await until(() => inPage<number>(session, inkOnPage(12)), (n) => n > 100, 'page 12 ink');
+      assert.equal(await inPage<number>(session, inkOnPage(1)), -1, 'page 1 still holds its canvas');
+    } finally {
+      await session.close();
+    }
+  });
+
+  test('a tap reports once; a double tap zooms and does not also report a tap', async () => {
+    const { session, doc } = await harness.open('pdf', TWELVE);
+    try {
+      await session.waitFor('opened', { doc });
+      await session.page.mouse.click(195, 400);
+      await session.waitFor('tap', { doc });
+      await session.page.mouse.click(195, 400);
+      await session.page.waitForTimeout(80);
+      await session.page.mouse.click(195, 400);
+      await session.page.waitForTimeout(600);
+      const taps = (await session.messages()).filter((m) => m.type === 'tap');
+      assert.equal(taps.length, 1);
+      assert.equal(await inPage<string>(session, `document.querySelector('.pdf-content').style.zoom`), '2');
+    } finally {
+      await session.close();
+    }
+  });
+
+  const failures: [string, string | null, string][] = [
+    ['a password-protected PDF', LOCKED, PROTECTED_PDF],
+    ['a text file named .pdf', NOT_A_PDF, DAMAGED_PDF],
+    ['the corpus PDF that needs a user password', corpus('pdf/qpdf_aes-256_R6_user-view.pdf'), PROTECTED_PDF],
+    ['the corpus PDF no reader can recover', corpus('pdf/qpdf_issue-99_unrecoverable.pdf'), DAMAGED_PDF],
+  ];
+  for (const [what, file, message] of failures) {
+    test(`${what} fails with a message for the user`, { skip: file ? false : 'the shared corpus is absent' }, async () => {
+      const { session, doc } = await harness.open('pdf', file!);
+      try {
+        const settled = await session.settled(doc);
+        assert.equal(settled.type, 'failed');
+        assert.equal(settled.message, message);
+      } finally {
+        await session.close();
+      }
+    });
+  }
+
+  test('opens a large PDF after reading a small share of it', async () => {
+    const big = join(dir, 'large.pdf');
+    const size = await writeLargePdf(big, 50);
+    const { session, doc } = await harness.open('pdf', big);
+    try {
+      const opened = await session.settled(doc, 60_000);
+      assert.equal(opened.total, 48);
+      // The page notes what it had read when its first page was drawn; later pages keep reading after that.
+      const first = JSON.parse(await inPage<string>(session, `document.getElementById('root').dataset.firstDraw`)) as { bytes: number };
+      assert.ok(first.bytes / size < 0.05, `read ${first.bytes} of ${size} bytes before the first page`);
+    } finally {
+      await session.close();
+      rmSync(big, { force: true });
+    }
+  });
+
+  test('the largest corpus PDF shows its text', { skip: NO_CORPUS }, async () => {
+    const { session, doc } = await harness.open('pdf', join(CORPUS, 'pdf', 'pdfjs_tracemonkey_14p.pdf'));
+    try {
+      assert.equal((await session.settled(doc)).total, 14);
+      await until(() => inPage<string>(session, textOfPage(1)), (t) => t.includes('Trace-based Just-in-Time'), 'title text');
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('DOCX page', () => {
+  test("shows the paragraphs' text, one page per page break", async () => {
+    const { session, doc } = await harness.open('docx', LETTER);
+    try {
+      const opened = await session.settled(doc);
+      assert.equal(opened.type, 'opened');
+      assert.equal(opened.total, 2);
+      const text = await inPage<string>(session, `document.getElementById('root').innerText`);
+      for (const line of ['Dear reader,', 'This letter has two pages.', 'The second page starts here.']) assert.ok(text.includes(line), line);
+    } finally {
+      await session.close();
+    }
+  });
+
+  test('a cut-short document fails with a message for the user', async () => {
+    const { session, doc } = await harness.open('docx', CUT);
+    try {
+      const settled = await session.settled(doc);
+      assert.deepEqual([settled.type, settled.message], ['failed', DAMAGED_DOCX]);
+    } finally {
+      await session.close();
+    }
+  });
+
+  test('assembles no more than the size it was given, and a shorter file ends the bytes there', async () => {
+    const real = statSync(LETTER).size;
+    const { session, doc } = await harness.open('docx', LETTER, { size: real + 3 * 256 * 1024 });
+    try {
+      assert.equal((await session.settled(doc)).type, 'opened');
+      const reads = (await session.messages()).filter((m) => m.type === 'readChunk');
+      assert.ok(reads.every((m) => m.offset! + m.length! <= real + 3 * 256 * 1024));
+      assert.equal(session.bytesRead.get(doc), real);
+    } finally {
+      await session.close();
+    }
+  });
+
+  const corpusCases: [string, string, number | string][] = [
+    ['encrypted', 'docx/poi_protected_agile_encrypted.docx', PROTECTED_DOCX],
+    ['truncated', 'docx/poi_truncated62886.docx', DAMAGED_DOCX],
+    ['five sections', 'docx/pydocx_sct-section-props.docx', 5],
+    ['fifteen sections', 'docx/poi_bug65649_15-sections.docx', 23],
+    ['tables, images and breaks', 'docx/poi_stress010_tables-images-breaks.docx', 11],
+  ];
+  for (const [what, file, expected] of corpusCases) {
+    test(`corpus: ${what}`, { skip: NO_CORPUS }, async () => {
+      const { session, doc } = await harness.open('docx', join(CORPUS, file));
+      try {
+        const settled = await session.settled(doc, 30_000);
+        if (typeof expected === 'string') assert.deepEqual([settled.type, settled.message], ['failed', expected]);
+        else assert.deepEqual([settled.type, settled.total], ['opened', expected]);
+      } finally {
+        await session.close();
+      }
+    });
+  }
+});
+
+describe('page shell', () => {
+  test('a document replaced mid-read reports nothing more, and the new one opens', async () => {
+    const { session, doc: first } = await harness.open('pdf', TWELVE, { answerDelayMs: 150 });
+    try {
+      await session.waitFor('readChunk', { doc: first });
+      const second = await session.open(TWELVE);
+      const switchedAt = (await session.messages()).length;
+      const settled = await session.settled(second);
+      assert.equal(settled.total, 12, JSON.stringify(settled));
+      await session.page.waitForTimeout(400);
+      const late = (await session.messages()).slice(switchedAt).filter((m) => m.doc === first && m.type !== 'readChunk');
+      assert.deepEqual(late, []);
+    } finally {
+      await session.close();
+    }
+  });
+
+  for (const name of ['pdf', 'docx', 'pptx'] as const) {
+    test(`the ${name} page carries a policy that reaches no network, and makes no request`, async () => {
+      let hits = 0;
+      const server: Server = createServer((_, res) => {
+        hits++;
+        res.end('x');
+      });
+      await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+      const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+      const file = name === 'pdf' ? TWELVE : LETTER;
+      const { session, doc } = await harness.open(name, file);
+      try {
+        await session.settled(doc);
+        const policy = await inPage<string>(session, `document.querySelector('meta[http-equiv="Content-Security-Policy"]').content`);
+        for (const part of ["default-src 'none'", "connect-src 'none'", 'worker-src blob:', 'img-src data: blob:', 'font-src data: blob:', "style-src 'unsafe-inline'"]) {
+          assert.ok(policy.includes(part), `${part} in ${policy}`);
+        }
+        assert.match(policy, /script-src 'sha256-[^']+' 'sha256-[^']+'/);
+        // Drawing the document asked for nothing beyond the page's own blob: and data: URLs.
+        const network = session.requests.map((r) => r.url()).filter((u) => !u.startsWith('blob:') && !u.startsWith('data:'));
+        assert.deepEqual(network, []);
+        // Everything a page could use to reach out: each must be refused before it leaves the browser.
+        await inPage(
+          session,
+          `(async () => {
+            const u = ${JSON.stringify(url)};
+            await fetch(u).catch(() => {});
+            const x = new XMLHttpRequest(); try { x.open('GET', u); x.send(); } catch {}
+            const i = new Image(); i.src = u + 'i.png'; document.body.appendChild(i);
+            const l = document.createElement('link'); l.rel = 'stylesheet'; l.href = u + 's.css'; document.head.appendChild(l);
+            const s = document.createElement('script'); s.src = u + 's.js'; document.head.appendChild(s);
+            try { new Worker(u + 'w.js'); } catch {}
+            const f = document.createElement('iframe'); f.src = u; document.body.appendChild(f);
+            await new FontFace('Probe', 'url(' + u + 'f.woff)').load().catch(() => {});
+            await new Promise((r) => setTimeout(r, 500));
+          })()`,
+        );
+        assert.equal(hits, 0, 'the local server was reached');
+      } finally {
+        await session.close();
+        server.close();
+      }
+    });
+  }
+});
