@@ -1,0 +1,245 @@
+// The package reader against real files on disk: size limits, damaged and hostile archives,
+// cancellation, parts, relationships, Base64 and UTF-8.
+import { randomFillSync } from 'node:crypto';
+
+import { strToU8 } from 'fflate';
+import * as fc from 'fast-check';
+
+import {
+  DocumentTooLarge,
+  DocumentUnreadable,
+  MAX_DOCUMENT_BYTES,
+  ReadCancelled,
+  createYield,
+  readPackage,
+  relationships,
+  textOf,
+  toBase64,
+  xmlOf,
+} from '@/formats/package';
+import { BASE64_SPAN, createBase64Encoder, toBase64InScript } from '@/formats/base64';
+import { decodeUtf8Fallback } from '@/formats/utf8';
+
+import { declareSize, tempDir, zip, type Overrides } from './fixtures';
+
+jest.mock('@/platform/fs', () => require('./fixtures').bendableFileSystem());
+const { overrides } = jest.requireMock('@/platform/fs') as { overrides: Overrides };
+jest.setTimeout(60000);
+
+const dir = tempDir();
+const all = () => true;
+
+afterEach(() => {
+  for (const key of Object.keys(overrides)) delete overrides[key as keyof Overrides];
+});
+
+describe('readPackage', () => {
+  const small = zip({ 'xl/workbook.xml': '<workbook/>', 'xl/media/image1.png': new Uint8Array(10), 'docProps/app.xml': '<a/>' });
+
+  it('inflates only the parts the accept test takes', async () => {
+    const pkg = await readPackage(dir.file('small.xlsx', small), (path) => path.startsWith('xl/'));
+    expect([...pkg.keys()].sort()).toEqual(['xl/media/image1.png', 'xl/workbook.xml']);
+    expect(textOf(pkg, 'xl/workbook.xml')).toBe('<workbook/>');
+  });
+
+  it('never inflates a media part over 6 MiB, while one of exactly 6 MiB is kept', async () => {
+    const archive = zip({ 'xl/media/big.bin': new Uint8Array(6291457), 'xl/media/edge.bin': new Uint8Array(6291456), 'xl/big.bin': new Uint8Array(6291457) });
+    const pkg = await readPackage(dir.file('media.xlsx', archive), all);
+    expect([...pkg.keys()].sort()).toEqual(['xl/big.bin', 'xl/media/edge.bin']);
+  });
+
+  describe('size limit', () => {
+    // A stored entry pads the archive to an exact length.
+    const overhead = zip({ 'pad.bin': new Uint8Array(1) }, 0).length - 1;
+    const exact = zip({ 'pad.bin': new Uint8Array(MAX_DOCUMENT_BYTES - overhead) }, 0);
+    const over = new Uint8Array(MAX_DOCUMENT_BYTES + 1);
+    over.set(exact);
+
+    it('reads a document of exactly 40 MiB', async () => {
+      expect(exact.length).toBe(MAX_DOCUMENT_BYTES);
+      const pkg = await readPackage(dir.file('exact.xlsx', exact), all);
+      expect(pkg.get('pad.bin')?.length).toBe(MAX_DOCUMENT_BYTES - overhead);
+    });
+
+    it.each([
+      ['its size says so', undefined],
+      ['the size reported before reading was smaller', 1000],
+      ['no size was reported', null],
+    ])('refuses one byte more when %s', async (_, reported) => {
+      const uri = dir.file('over.xlsx', over);
+      if (reported !== undefined) overrides.size = async () => reported;
+      await expect(readPackage(uri, all)).rejects.toBeInstanceOf(DocumentTooLarge);
+    });
+  });
+
+  it.each([
+    ['a plain text file named .xlsx', strToU8('Name,Amount\nAda,12\n')],
+    ['an empty file', new Uint8Array(0)],
+    ['an archive cut short', zip({ 'xl/a.bin': randomFillSync(new Uint8Array(5000)) }).subarray(0, 2500)],
+  ])('gives DocumentUnreadable for %s', async (name, bytes) => {
+    await expect(readPackage(dir.file(`${name.replace(/\W+/g, '-')}.xlsx`, bytes), all)).rejects.toBeInstanceOf(DocumentUnreadable);
+  });
+
+  it('gives DocumentUnreadable for a missing file and for a failing read', async () => {
+    await expect(readPackage(dir.file('gone.xlsx', small).replace('gone', 'never'), all)).rejects.toBeInstanceOf(DocumentUnreadable);
+    overrides.readAll = async () => {
+      throw new Error('EIO');
+    };
+    await expect(readPackage(dir.file('eio.xlsx', small), all)).rejects.toBeInstanceOf(DocumentUnreadable);
+  });
+
+  describe('decompression bombs', () => {
+    const sheet = 'xl/worksheets/sheet1.xml';
+    const big = zip({ [sheet]: new Uint8Array(4 * 1048576) });
+
+    it.each([
+      ['declares hundreds of MiB', declareSize(big, sheet, 500 * 1048576)],
+      ['declares less than it holds', declareSize(big, sheet, 1000)],
+      ['declares more than deflate can give', declareSize(zip({ [sheet]: 'tiny' }), sheet, 50000)],
+    ])('an entry that %s is unreadable, not inflated', async (_, archive) => {
+      await expect(readPackage(dir.file('bomb.xlsx', archive), all)).rejects.toBeInstanceOf(DocumentUnreadable);
+    });
+
+    it('leaves a lying entry alone when the accept test skips it', async () => {
+      const archive = declareSize(zip({ [sheet]: new Uint8Array(4 * 1048576), 'xl/workbook.xml': '<w/>' }), sheet, 1000);
+      const pkg = await readPackage(dir.file('skipped-bomb.xlsx', archive), (path) => path === 'xl/workbook.xml');
+      expect(textOf(pkg, 'xl/workbook.xml')).toBe('<w/>');
+    });
+  });
+
+  it('refuses an unknown compression method and an encrypted entry', async () => {
+    const archive = zip({ 'a.xml': '<a/>' }, 0);
+    const withMethod = (method: number, flags = 0) => {
+      const out = archive.slice();
+      for (let at = 0; at + 4 <= out.length; at++) {
+        const signature = out[at] | (out[at + 1] << 8) | (out[at + 2] << 16) | (out[at + 3] << 24);
+        if (signature === 0x02014b50) {
+          out[at + 10] = method;
+          out[at + 8] = flags;
+        }
+      }
+      return out;
+    };
+    await expect(readPackage(dir.file('method.xlsx', withMethod(12)), all)).rejects.toBeInstanceOf(DocumentUnreadable);
+    await expect(readPackage(dir.file('crypt.xlsx', withMethod(0, 1)), all)).rejects.toBeInstanceOf(DocumentUnreadable);
+  });
+
+  it('gives ReadCancelled, not DocumentUnreadable, when the signal is set during the read', async () => {
+    const signal = { cancelled: false };
+    const uri = dir.file('cancel.xlsx', small);
+    const real = jest.requireActual('@/platform/fs.node').fs;
+    overrides.readAll = async (target: string) => {
+      signal.cancelled = true;
+      return real.readAll(target);
+    };
+    await expect(readPackage(uri, all, signal)).rejects.toBeInstanceOf(ReadCancelled);
+    await expect(readPackage(uri, all, { cancelled: true })).rejects.toBeInstanceOf(ReadCancelled);
+  });
+
+  it('gives ReadCancelled when the signal is set while a large part inflates', async () => {
+    const signal = { cancelled: false };
+    const uri = dir.file('slow.xlsx', zip({ 'xl/a.bin': randomFillSync(new Uint8Array(8 * 1048576)) }));
+    const reading = readPackage(uri, all, signal);
+    setTimeout(() => (signal.cancelled = true), 5);
+    await expect(reading).rejects.toBeInstanceOf(ReadCancelled);
+  });
+});
+
+describe('parts and relationships', () => {
+  const rels = (body: string) => `<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${body}</Relationships>`;
+  const pkg = new Map<string, Uint8Array>([
+    ['xl/workbook.xml', strToU8('<workbook/>')],
+    ['xl/empty.xml', new Uint8Array(0)],
+    [
+      'xl/_rels/workbook.xml.rels',
+      strToU8(
+        rels(
+          '<Relationship Id="rId1" Target="worksheets/sheet1.xml"/>' +
+            '<Relationship Id="rId2" Target="/xl/styles.xml"/>' +
+            '<Relationship Id="rId3" Target="http://example.com/x" TargetMode="External"/>' +
+            '<Relationship Id="rId4" Target="./a/../../b//c.xml"/>' +
+            '<Relationship Target="no-id.xml"/>' +
+            '<Relationship Id="rId1" Target="worksheets/later.xml"/>',
+        ),
+      ),
+    ],
+    ['xl/drawings/_rels/drawing1.xml.rels', strToU8(rels('<Relationship Id="i" Target="../media/a.png"/>'))],
+    ['_rels/.rels', strToU8(rels('<Relationship Id="r" Target="../../xl/workbook.xml"/>'))],
+  ]);
+
+  it('resolves targets against the part folder, package-absolute and normalised; external ones fall away', () => {
+    expect(Object.fromEntries(relationships(pkg, 'xl/workbook.xml'))).toEqual({
+      rId1: 'xl/worksheets/later.xml',
+      rId2: 'xl/styles.xml',
+      rId4: 'b/c.xml',
+    });
+    expect(relationships(pkg, 'xl/drawings/drawing1.xml').get('i')).toBe('xl/media/a.png');
+    // At the package root ".." has nothing left to remove.
+    expect(relationships(pkg, '').get('r')).toBe('xl/workbook.xml');
+    expect(relationships(pkg, 'xl/nothing.xml').size).toBe(0);
+  });
+
+  it('gives none for absent or empty parts', () => {
+    expect(textOf(pkg, 'xl/missing.xml')).toBeUndefined();
+    expect(xmlOf(pkg, 'xl/missing.xml')).toBeUndefined();
+    expect(xmlOf(pkg, 'xl/empty.xml')).toBeUndefined();
+    expect(xmlOf(pkg, 'xl/workbook.xml')?.name).toBe('workbook');
+  });
+});
+
+describe('toBase64', () => {
+  const encoders = [
+    ['toBase64', toBase64],
+    ['script encoder, plain array', toBase64InScript],
+    ['script encoder, typed array', createBase64Encoder('typed')],
+  ] as const;
+
+  it.each(encoders)('%s gives the RFC 4648 tails', (_, encode) => {
+    expect([encode(strToU8('abc')), encode(strToU8('ab')), encode(strToU8('a')), encode(new Uint8Array(0))]).toEqual(['YWJj', 'YWI=', 'YQ==', '']);
+  });
+
+  it.each(encoders)('%s equals Buffer for any bytes, across span boundaries', (_, encode) => {
+    const lengths = fc.oneof(fc.nat(64), fc.integer({ min: BASE64_SPAN - 4, max: BASE64_SPAN + 4 }), fc.integer({ min: 2 * BASE64_SPAN - 3, max: 2 * BASE64_SPAN + 3 }));
+    fc.assert(
+      fc.property(lengths, fc.integer(), (length, seed) => {
+        const bytes = Uint8Array.from({ length }, (_, i) => (seed + i * 131) & 255);
+        return encode(bytes) === Buffer.from(bytes).toString('base64');
+      }),
+      { numRuns: 60 },
+    );
+    fc.assert(fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => encode(bytes) === Buffer.from(bytes).toString('base64')));
+  });
+});
+
+describe('UTF-8 without TextDecoder', () => {
+  it('decodes as TextDecoder does, invalid sequences and byte-order mark included', () => {
+    const decoder = new TextDecoder('utf-8');
+    const bytes = fc.oneof(
+      fc.uint8Array({ maxLength: 64 }),
+      fc.string({ unit: 'binary', maxLength: 40 }).map((text) => strToU8(text)),
+      fc.array(fc.constantFrom(0xef, 0xbb, 0xbf, 0xed, 0xa0, 0x80, 0xf0, 0x90, 0xf4, 0x8f, 0xc0, 0xc2, 0xe0, 0x41, 0xff), { maxLength: 24 }).map((codes) => Uint8Array.from(codes)),
+    );
+    fc.assert(fc.property(bytes, (input) => decodeUtf8Fallback(input) === decoder.decode(input)), { numRuns: 2000 });
+  });
+
+  it('joins text longer than its scratch buffer, with a pair on the seam', () => {
+    const text = 'a'.repeat(16383) + '😀' + 'é'.repeat(20000);
+    expect(decodeUtf8Fallback(strToU8(text))).toBe(text);
+  });
+});
+
+describe('createYield', () => {
+  it('hands the thread back every count calls and stops once cancelled', async () => {
+    const scheduler = jest.requireActual('@/async/yieldToUi');
+    const turns = jest.spyOn(scheduler, 'yieldToUi');
+    const signal = { cancelled: false };
+    const pause = createYield(signal, 3);
+    for (let i = 0; i < 6; i++) await pause();
+    // Two forced turns, plus any that the 8 ms budget forced on a slow machine.
+    expect(turns.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(turns.mock.calls.length).toBeLessThanOrEqual(6);
+    signal.cancelled = true;
+    await expect(pause()).rejects.toBeInstanceOf(ReadCancelled);
+    turns.mockRestore();
+  });
+});
