@@ -48,14 +48,16 @@ export function placeholders(tree: XNode | undefined): { ref: PlaceholderRef; sh
 }
 
 /**
- * The placeholder of a layout or master that a shape inherits from: the same index first, then the same
- * exact type, then the same family (a slide's subtitle takes the master's body).
+ * The placeholder of a layout or master that a shape inherits from: the same index first (layouts only),
+ * then the same exact type, then the same family (a slide's subtitle takes the master's body).
  */
 export function matchPlaceholder(
   candidates: { ref: PlaceholderRef; shape: XNode }[],
   ref: PlaceholderRef,
+  byIndex = true,
 ): XNode | undefined {
-  if (ref.idx !== undefined) {
+  // A master's indices are its own, unrelated to the layout's: masters match by kind only.
+  if (byIndex && ref.idx !== undefined) {
     const byIdx = candidates.find((c) => c.ref.idx === ref.idx && placeholderFamily(c.ref.type) === placeholderFamily(ref.type));
     if (byIdx) return byIdx.shape;
     // A slide's object placeholder with only an index matches whatever the layout has there.

@@ -65,9 +65,20 @@ export function parseRels(source: string, xml: XNode | undefined): Map<string, R
   return rels;
 }
 
+/** UTF-16 by hand: not every TextDecoder knows it (the app's own polyfill reads UTF-8 only). */
+function decodeUtf16(bytes: Uint8Array, littleEndian: boolean): string {
+  let out = '';
+  const units: number[] = [];
+  for (let i = 2; i + 1 < bytes.length; i += 2) {
+    units.push(littleEndian ? bytes[i] | (bytes[i + 1] << 8) : (bytes[i] << 8) | bytes[i + 1]);
+    if (units.length === 8192) out += String.fromCharCode(...units.splice(0));
+  }
+  return out + String.fromCharCode(...units);
+}
+
 export function decodeText(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return decodeUtf16(bytes, true);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return decodeUtf16(bytes, false);
   return new TextDecoder('utf-8').decode(bytes);
 }
 

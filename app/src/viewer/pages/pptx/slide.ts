@@ -252,7 +252,7 @@ export function cropPlacement(srcRect: XNode | undefined, w: number, h: number):
   if (sw <= 0.001 || sh <= 0.001) return { x: 0, y: 0, w, h };
   const iw = w / sw;
   const ih = h / sh;
-  return { x: -l * iw, y: -t * ih, w: iw, h: ih };
+  return { x: -l * iw || 0, y: -t * ih || 0, w: iw, h: ih };
 }
 
 // ---------------------------------------------------------------------------------------------- shapes
@@ -331,10 +331,10 @@ function inheritedPlaceholders(scene: Scene, ref: PlaceholderRef | undefined, ow
     const fromLayout = matchPlaceholder(scene.layoutPh, ref);
     if (fromLayout) out.push(fromLayout);
     const layoutRef = fromLayout ? placeholderOf(fromLayout) ?? ref : ref;
-    const fromMaster = matchPlaceholder(scene.masterPh, layoutRef);
+    const fromMaster = matchPlaceholder(scene.masterPh, layoutRef, false);
     if (fromMaster) out.push(fromMaster);
   } else if (owner === scene.layout) {
-    const fromMaster = matchPlaceholder(scene.masterPh, ref);
+    const fromMaster = matchPlaceholder(scene.masterPh, ref, false);
     if (fromMaster) out.push(fromMaster);
   }
   return out;

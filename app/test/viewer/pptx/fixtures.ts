@@ -1,0 +1,48 @@
+// Small packages made in the test, and a ranged reader over them that records what was read.
+import { zipSync, strToU8 } from 'fflate';
+
+export function makeZip(files: Record<string, string | Uint8Array>, level: 0 | 6 = 6): Uint8Array {
+  const input: Record<string, [Uint8Array, { level: 0 | 6 }]> = {};
+  for (const [name, body] of Object.entries(files)) input[name] = [typeof body === 'string' ? strToU8(body) : body, { level }];
+  return zipSync(input);
+}
+
+export function rangedReader(bytes: Uint8Array) {
+  const reads: [number, number][] = [];
+  return {
+    reads,
+    bytesRead: () => reads.reduce((sum, [o, l]) => sum + Math.max(0, Math.min(bytes.length, o + l) - o), 0),
+    read: async (offset: number, length: number) => {
+      reads.push([offset, length]);
+      return bytes.slice(offset, Math.min(bytes.length, offset + length));
+    },
+  };
+}
+
+const NS =
+  'xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:p="http://schemas.openxmlformats.org/presentationml/2006/main"';
+const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+
+export function rels(entries: [id: string, type: string, target: string][]): string {
+  return `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${entries
+    .map(([id, type, target]) => `<Relationship Id="${id}" Type="${REL}/${type}" Target="${target}"/>`)
+    .join('')}</Relationships>`;
+}
+
+/** A presentation of the given slide bodies; slide ids are listed in `order` (default: as given). */
+export function makePresentation(slides: string[], options: { order?: number[]; size?: [number, number] } = {}): Uint8Array {
+  const order = options.order ?? slides.map((_, i) => i);
+  const [cx, cy] = options.size ?? [9144000, 6858000];
+  const files: Record<string, string> = {
+    '[Content_Types].xml': '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>',
+    '_rels/.rels': rels([['rId1', 'officeDocument', 'ppt/presentation.xml']]),
+    'ppt/presentation.xml': `<?xml version="1.0"?><p:presentation ${NS}><p:sldIdLst>${order
+      .map((i) => `<p:sldId id="${256 + i}" r:id="rId${10 + i}"/>`)
+      .join('')}</p:sldIdLst><p:sldSz cx="${cx}" cy="${cy}"/></p:presentation>`,
+    'ppt/_rels/presentation.xml.rels': rels(slides.map((_, i) => [`rId${10 + i}`, 'slide', `slides/slide${i + 1}.xml`])),
+  };
+  slides.forEach((body, i) => {
+    files[`ppt/slides/slide${i + 1}.xml`] = `<p:sld ${NS}><p:cSld><p:spTree>${body}</p:spTree></p:cSld></p:sld>`;
+  });
+  return makeZip(files);
+}

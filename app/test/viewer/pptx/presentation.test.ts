@@ -1,0 +1,73 @@
+import { decodeText, NO_SLIDES, parseRels, Presentation, resolveTarget } from '@/viewer/pages/pptx/presentation';
+import { NotAPackage } from '@/viewer/pages/pptx/zip';
+import { parseXml } from '@/viewer/pages/pptx/xml';
+import { makePresentation, makeZip, rangedReader, rels } from './fixtures';
+
+describe('package parts', () => {
+  it.each([
+    ['ppt/slides/slide1.xml', '../slideLayouts/slideLayout2.xml', 'ppt/slideLayouts/slideLayout2.xml'],
+    ['ppt/presentation.xml', 'slides/slide1.xml', 'ppt/slides/slide1.xml'],
+    ['ppt/slides/slide1.xml', '/ppt/media/image1.png', 'ppt/media/image1.png'],
+    ['ppt/slides/slide1.xml', './../media/./a.png', 'ppt/media/a.png'],
+    ['', 'ppt/presentation.xml', 'ppt/presentation.xml'],
+  ])('resolves %s → %s', (source, target, expected) => {
+    expect(resolveTarget(source, target)).toBe(expected);
+  });
+
+  it('keeps external targets as written', () => {
+    const map = parseRels('ppt/slides/slide1.xml', parseXml('<Relationships><Relationship Id="rId1" Type="x/hyperlink" Target="https://example.org/" TargetMode="External"/></Relationships>'));
+    expect(map.get('rId1')).toEqual({ type: 'x/hyperlink', target: 'https://example.org/', external: true });
+  });
+
+  it('decodes UTF-8 and UTF-16 parts', () => {
+    const utf16 = new Uint8Array([0xff, 0xfe, 0x3c, 0, 0x61, 0, 0x2f, 0, 0x3e, 0]);
+    expect(decodeText(utf16)).toBe('<a/>');
+    expect(decodeText(new TextEncoder().encode('<é/>'))).toBe('<é/>');
+  });
+});
+
+describe('Presentation.open', () => {
+  it('lists slides in show order with the slide size in points, reading no slide yet', async () => {
+    const bytes = makePresentation(['<p:sp/>', '<p:sp/>', '<p:sp/>'], { order: [2, 0, 1], size: [12192000, 6858000] });
+    const r = rangedReader(bytes);
+    const pres = await Presentation.open(r.read, bytes.length);
+    expect(pres.slides).toEqual(['ppt/slides/slide3.xml', 'ppt/slides/slide1.xml', 'ppt/slides/slide2.xml']);
+    expect([pres.width, pres.height]).toEqual([960, 540]);
+  });
+
+  it('skips slide ids whose part is missing, and finds no slides in an empty list', async () => {
+    const bytes = makeZip({
+      '_rels/.rels': rels([['rId1', 'officeDocument', 'ppt/presentation.xml']]),
+      'ppt/presentation.xml': '<p:presentation xmlns:p="urn:p" xmlns:r="urn:r"><p:sldIdLst><p:sldId id="256" r:id="rId2"/></p:sldIdLst></p:presentation>',
+      'ppt/_rels/presentation.xml.rels': rels([['rId2', 'slide', 'slides/gone.xml']]),
+    });
+    const r = rangedReader(bytes);
+    const pres = await Presentation.open(r.read, bytes.length);
+    expect(pres.slides).toEqual([]);
+    expect([pres.width, pres.height]).toEqual([720, 540]);
+    expect(NO_SLIDES).toMatch(/no slides/);
+  });
+
+  it.each([
+    ['a Word document', { '_rels/.rels': rels([['rId1', 'officeDocument', 'word/document.xml']]), 'word/document.xml': '<w:document xmlns:w="urn:w"/>' }],
+    ['a ZIP of other things', { 'readme.txt': 'hello' }],
+  ])('refuses %s as not a presentation', async (_, files) => {
+    const bytes = makeZip(files);
+    const r = rangedReader(bytes);
+    await expect(Presentation.open(r.read, bytes.length)).rejects.toBeInstanceOf(NotAPackage);
+  });
+
+  it('keeps shared parts once read, and reads slides afresh', async () => {
+    const bytes = makePresentation(['<p:sp/>']);
+    const r = rangedReader(bytes);
+    const pres = await Presentation.open(r.read, bytes.length);
+    await pres.part('ppt/presentation.xml');
+    const afterFirst = r.reads.length;
+    await pres.part('ppt/presentation.xml');
+    expect(r.reads.length).toBe(afterFirst);
+    await pres.part('ppt/slides/slide1.xml', false);
+    const afterSlide = r.reads.length;
+    await pres.part('ppt/slides/slide1.xml', false);
+    expect(r.reads.length).toBeGreaterThan(afterSlide);
+  });
+});
