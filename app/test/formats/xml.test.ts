@@ -1,0 +1,162 @@
+// The forgiving XML reader: the tree it builds from odd markup, its queries, and the time-sliced
+// parse giving the same tree as the one-go parse.
+import * as fc from 'fast-check';
+
+import { ReadCancelled } from '@/formats/slicing';
+import {
+  type XmlNode,
+  attributeLocal,
+  childNamedLocal,
+  childrenNamedLocal,
+  decodeEntities,
+  descendantsLocal,
+  localName,
+  parseXml,
+  parseXmlAsync,
+} from '@/formats/xml';
+
+const EMPTY = { name: '', attributes: {}, children: [], text: '' };
+
+/** A compact picture of a tree: name[text](children), iterative so deep trees compare too. */
+function shape(root: XmlNode): string {
+  const out: string[] = [];
+  const stack: (XmlNode | string)[] = [root];
+  while (stack.length > 0) {
+    const item = stack.pop() as XmlNode | string;
+    if (typeof item === 'string') {
+      out.push(item);
+      continue;
+    }
+    const attributes = Object.entries(item.attributes).map(([k, v]) => `${k}=${v}`).join(',');
+    out.push(`${item.name}{${attributes}}[${item.text}](`);
+    stack.push(')');
+    for (let i = item.children.length - 1; i >= 0; i--) stack.push(item.children[i]);
+  }
+  return out.join('');
+}
+
+describe('parseXml', () => {
+  it.each([
+    ['text around a child joins in order', '<b>x<c/>z</b>', 'b{}[xz](c{}[]())'],
+    ['decoding is one pass', '<a>&amp;lt;</a>', 'a{}[&lt;]()'],
+    ['quoted attributes only', `<a x=1 y='1' z="1" w = "2"/>`, 'a{y=1,z=1,w=2}[]()'],
+    ['a comment with tags adds nothing', '<a><!-- <b>x</b> -->t</a>', 'a{}[t]()'],
+    ['CDATA is taken raw', '<a><![CDATA[1 < 2 &amp;]]></a>', 'a{}[1 < 2 &amp;]()'],
+    ['an end tag closes whatever is on top', '<a><b></a>tail</a>', 'a{}[tail](b{}[]())'],
+    ['text after the last tag belongs to no element', '<a>kept<b/>dropped', 'a{}[kept](b{}[]())'],
+    ['two top-level elements give the first', '<a/><b/>', 'a{}[]()'],
+    ['declarations and instructions are skipped', '<?xml version="1.0"?><!DOCTYPE a><a>t</a>', 'a{}[t]()'],
+    ['prefixes stay in names', '<w:t xml:space="preserve"> x </w:t>', 'w:t{xml:space=preserve}[ x ]()'],
+    ['a repeated attribute keeps the last value', '<a k="1" j="2" k="3"/>', 'a{k=3,j=2}[]()'],
+    ['entities in attributes', '<a v="&quot;&#x41;&#66;&nbsp;&bogus;&#;"/>', 'a{v="AB\u00a0&bogus;&#;}[]()'],
+    ['surplus end tags at the top are ignored', '</x></y><a>t</a>', 'a{}[t]()'],
+    ['a tag without ">" ends the parse there', '<a>one<b', 'a{}[one]()'],
+    ['unterminated comment runs to the end', '<a>x<!-- <b/>', 'a{}[x]()'],
+    ['unterminated CDATA runs to the end', '<a><![CDATA[<b/>', 'a{}[<b/>]()'],
+    ['a start tag with an empty name is ignored', '<a>< b/><>t</a>', 'a{}[t]()'],
+    ['">" inside a quoted value ends the tag early', '<a t="x>y"/></a>', 'a{}[y"/]()'],
+    ['an attribute named __proto__ stays an attribute', '<a __proto__="p"/>', 'a{__proto__=p}[]()'],
+  ])('%s', (_, text, expected) => {
+    expect(shape(parseXml(text))).toBe(expected);
+  });
+
+  it.each([[''], ['just text'], ['<!-- only a comment -->'], ['</a>']])('gives the empty node for %j', (text) => {
+    expect(parseXml(text)).toEqual(EMPTY);
+  });
+
+  it('decodes references, and leaves ones beyond Unicode as written', () => {
+    expect(decodeEntities('&lt;&gt;&amp;&apos;&quot;&#x1F600;&#128512;')).toBe(`<>&'"😀😀`);
+    expect(decodeEntities('&#x110000; &#1114112; &#99999999999999999999;')).toBe('&#x110000; &#1114112; &#99999999999999999999;');
+    expect(parseXml('<a>&#x110000;</a>').text).toBe('&#x110000;');
+  });
+
+  it('reads nesting tens of thousands deep without running out of stack', async () => {
+    const depth = 60000;
+    const text = '<a>'.repeat(depth) + 'x' + '</a>'.repeat(depth);
+    const root = parseXml(text);
+    let node = root;
+    let levels = 1;
+    while (node.children.length > 0) {
+      node = node.children[0];
+      levels += 1;
+    }
+    expect([levels, node.text]).toEqual([depth, 'x']);
+    expect(descendantsLocal(root, 'a')).toHaveLength(depth - 1);
+    expect(shape(await parseXmlAsync(text))).toBe(shape(root));
+  });
+});
+
+describe('queries', () => {
+  const root = parseXml('<r xmlns:x="u"><x:a id="1"/><b x:id="2" id="3"/><x:a x:id="4"><a id="5"/></x:a><c><a id="6"/></c></r>');
+
+  it('match by local name', () => {
+    expect([localName('x:a'), localName('a'), localName('x:y:z')]).toEqual(['a', 'a', 'y:z']);
+    expect(childNamedLocal(root, 'a')?.attributes.id).toBe('1');
+    expect(childNamedLocal(root, 'zzz')).toBeUndefined();
+    expect(childrenNamedLocal(root, 'a').map((n) => attributeLocal(n, 'id'))).toEqual(['1', '4']);
+  });
+
+  it('walk descendants breadth first', () => {
+    expect(descendantsLocal(root, 'a').map((n) => attributeLocal(n, 'id'))).toEqual(['1', '4', '5', '6']);
+  });
+
+  it('prefer the exact attribute name, then the first local match', () => {
+    const b = childNamedLocal(root, 'b') as XmlNode;
+    expect(attributeLocal(b, 'id')).toBe('3');
+    expect(attributeLocal(parseXml('<a r:id="7" s:id="8"/>'), 'id')).toBe('7');
+    expect(attributeLocal(b, 'nope')).toBeUndefined();
+  });
+});
+
+describe('prune', () => {
+  it('keeps a pruned element and what follows it, skipping only its content', () => {
+    const text = '<r><skip k="1"><a><!-- </x> --><![CDATA[</y>]]><b/></a>inside</skip><after>t</after></r>';
+    const pruned = parseXml(text, { prune: (node) => node.name === 'skip' });
+    expect(shape(pruned)).toBe('r{}[](skip{k=1}[]()after{}[t]())');
+  });
+});
+
+describe('time-sliced parse', () => {
+  it('fails with ReadCancelled when the signal is set, before or between slices', async () => {
+    await expect(parseXmlAsync('<a/>', { cancelled: true })).rejects.toBeInstanceOf(ReadCancelled);
+    const signal = { cancelled: false };
+    const parsing = parseXmlAsync('<r>' + '<c><v>1</v></c>'.repeat(300000) + '</r>', signal);
+    signal.cancelled = true;
+    await expect(parsing).rejects.toBeInstanceOf(ReadCancelled);
+  });
+
+  // Markup made of the pieces that steer the reader, often enough to cross its 1000-tag steps.
+  const piece = fc.oneof(
+    fc.constantFrom('<a>', '</a>', '<b x="1" y=\'&amp;\'>', '</b>', '<c/>', '</>', '< >', '<', '>', '&lt;', '&#x41;', '&#xFFFFFFF;', '&', ']]>', '-->'),
+    fc.constantFrom('<!--', '<![CDATA[', '<?pi', '<!DOCTYPE', '"', "'", '=', '/'),
+    fc.string({ maxLength: 6 }),
+  );
+  const markup = fc.oneof(
+    fc.array(piece, { maxLength: 60 }).map((parts) => parts.join('')),
+    fc.tuple(fc.array(piece, { maxLength: 12 }), fc.integer({ min: 200, max: 700 })).map(([parts, times]) => parts.join('').repeat(times)),
+    fc.string({ maxLength: 200 }),
+  );
+
+  it('never throws on any text, and equals the one-go parse', async () => {
+    await fc.assert(
+      fc.asyncProperty(markup, async (text) => {
+        const whole = parseXml(text);
+        const pruneB = (node: XmlNode) => node.name === 'b';
+        expect(shape(await parseXmlAsync(text))).toBe(shape(whole));
+        expect(shape(await parseXmlAsync(text, null, { prune: pruneB }))).toBe(shape(parseXml(text, { prune: pruneB })));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('with pruning gives the full tree minus the pruned content', () => {
+    const strip = (node: XmlNode): XmlNode =>
+      node.name === 'b' ? { ...node, children: [], text: '' } : { ...node, children: node.children.map(strip) };
+    fc.assert(
+      fc.property(markup, (text) => {
+        expect(shape(parseXml(text, { prune: (node) => node.name === 'b' }))).toBe(shape(strip(parseXml(text))));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
