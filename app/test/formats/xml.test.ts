@@ -54,7 +54,7 @@ describe('parseXml', () => {
     ['unterminated comment runs to the end', '<a>x<!-- <b/>', 'a{}[x]()'],
     ['unterminated CDATA runs to the end', '<a><![CDATA[<b/>', 'a{}[<b/>]()'],
     ['a start tag with an empty name is ignored', '<a>< b/><>t</a>', 'a{}[t]()'],
-    ['">" inside a quoted value ends the tag early', '<a t="x>y"/></a>', 'a{}[y"/]()'],
+    ['">" inside a quoted value ends the tag early', '<a t="x>y"/></a>', 'a{}[y"/>]()'],
     ['an attribute named __proto__ stays an attribute', '<a __proto__="p"/>', 'a{__proto__=p}[]()'],
   ])('%s', (_, text, expected) => {
     expect(shape(parseXml(text))).toBe(expected);
