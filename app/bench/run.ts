@@ -270,6 +270,11 @@ async function benchInspect() {
   line();
 }
 
+/** The PDF renderer page and the chunk bridge, measured in Chromium by the browser-test harness. */
+function benchRendererPages() {
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(REPO, 'e2e', 'support', 'rendererBench.ts')], { cwd: REPO, stdio: 'inherit' });
+}
+
 async function main() {
   const work = mkdtempSync(path.join(tmpdir(), 'quillory-bench-'));
   try {
@@ -277,6 +282,7 @@ async function main() {
     await benchUpload(work);
     await benchInspect();
     benchFormats();
+    benchRendererPages();
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -166,6 +166,7 @@ const HOST_SCRIPT = `(() => {
     open(doc, size, theme, startAt, answerDelay) {
       current = doc;
       delay = answerDelay;
+      log.push({ type: 'sentOpen', doc, at: performance.now() });
       const message = { type: 'open', doc, size, theme, startAt };
       if (ready) send(message);
       else queued = message;
