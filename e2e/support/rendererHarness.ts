@@ -177,7 +177,11 @@ const HOST_SCRIPT = `(() => {
 export interface RendererHarness {
   browser: Browser;
   /** A fresh phone-sized page hosting the renderer page `name`, with `file` open in it. */
-  open(name: RendererPageName, file: string, options?: OpenOptions & { viewport?: { width: number; height: number } }): Promise<{ session: RendererSession; doc: number }>;
+  open(
+    name: RendererPageName,
+    file: string,
+    options?: OpenOptions & { viewport?: { width: number; height: number }; /** Page text in place of the built page. */ html?: string },
+  ): Promise<{ session: RendererSession; doc: number }>;
   close(): Promise<void>;
 }
 
@@ -209,7 +213,7 @@ export async function startRendererHarness(): Promise<RendererHarness> {
       );
       await page.setContent('<!DOCTYPE html><html><body style="margin:0"></body></html>');
       await page.evaluate(HOST_SCRIPT);
-      const html = RENDERER_PAGES[name];
+      const html = options.html ?? RENDERER_PAGES[name];
       await page.evaluate(`window.__host.load(${JSON.stringify(html)})`);
       const doc = await session.open(file, options);
       return { session, doc };

@@ -294,3 +294,58 @@ describe('page shell', () => {
     });
   }
 });
+
+describe('old and Android web views', () => {
+  test('a page whose bundle cannot start still answers open, with a message to update the web view', async () => {
+    const { RENDERER_PAGES } = await import('../../app/src/viewer/pages/generated');
+    // A bundle the web view cannot run, as a syntax it does not know would leave it.
+    const scripts = [...RENDERER_PAGES.pdf.matchAll(/<script>([^]*?)<\/script>/g)];
+    const bundle = scripts[1];
+    const broken = RENDERER_PAGES.pdf.slice(0, bundle.index) + '<script>class {</script>' + RENDERER_PAGES.pdf.slice(bundle.index! + bundle[0].length);
+    const { session, doc } = await harness.open('pdf', TWELVE, { html: broken });
+    try {
+      const settled = await session.settled(doc);
+      assert.equal(settled.type, 'failed');
+      assert.match(settled.message!, /web view is too old.*Update Android System WebView/);
+    } finally {
+      await session.close();
+    }
+  });
+
+  test("talks through the Android bridge: strings to ReactNativeWebView, the app's messages at document", async () => {
+    const { RENDERER_PAGES } = await import('../../app/src/viewer/pages/generated');
+    const { CHANNEL } = await import('../../app/src/viewer/protocol');
+    const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      const bytes = readFileSync(LETTER);
+      await page.exposeFunction('quilloryRead', (offset: number, length: number) => bytes.subarray(offset, offset + length).toString('base64'));
+      // What the Android web view provides: a string-only postMessage, and the app's messages dispatched at document.
+      await page.addInitScript(`(() => {
+        const channel = ${JSON.stringify(CHANNEL)};
+        const deliver = (m) => document.dispatchEvent(new MessageEvent('message', { data: JSON.stringify({ channel, ...m }) }));
+        window.__sent = [];
+        window.ReactNativeWebView = {
+          postMessage(text) {
+            if (typeof text !== 'string') throw new Error('the Android bridge carries strings only');
+            const m = JSON.parse(text);
+            window.__sent.push(m);
+            if (m.type === 'ready') deliver({ type: 'open', doc: 7, size: ${bytes.length}, theme: ${JSON.stringify({ canvas: '#eee', page: '#fff', edge: '#ddd' })}, startAt: null });
+            if (m.type === 'readChunk') window.quilloryRead(m.offset, m.length).then((data) => deliver({ type: 'answer', doc: m.doc, id: m.id, data }));
+          },
+        };
+      })()`);
+      // Served from a made-up address, so the bridge is in place before the page's scripts run.
+      await page.route('http://renderer.invalid/', (route) => route.fulfill({ contentType: 'text/html', body: RENDERER_PAGES.docx }));
+      await page.goto('http://renderer.invalid/');
+      const opened = await until(
+        () => page.evaluate(`window.__sent.find((m) => m.type === 'opened' || m.type === 'failed') ?? null`) as Promise<{ type: string; doc: number; total: number } | null>,
+        (m) => m !== null,
+        'opened over the Android bridge',
+      );
+      assert.deepEqual(opened, { channel: CHANNEL, type: 'opened', doc: 7, total: 2 });
+    } finally {
+      await context.close();
+    }
+  });
+});
