@@ -9,7 +9,7 @@ import { colors, space } from '@/ui/tokens';
 import { useUsageStore } from '@/usage/store';
 import { useUsageSync } from '@/usage/sync';
 import { useJobStore } from './store';
-import { failureView } from './jobScreenLogic';
+import { OVERDUE_VIEW, failureView } from './jobScreenLogic';
 import { ProcessingAnimation } from './ProcessingAnimation';
 import { HeaderCredits } from '@/usage/HeaderCredits';
 import { ROUTES } from '@/ui/navigation';
@@ -19,6 +19,7 @@ export function ProcessingScreen() {
   const toolId = useJobStore((s) => s.toolId);
   const errorCode = useJobStore((s) => s.errorCode) as ErrorCode | null;
   const submitted = useJobStore((s) => s.submitted);
+  const overdue = useJobStore((s) => s.overdue);
   const remaining = useUsageStore((s) => s.usage.remaining);
   const allowance = useUsageStore((s) => s.usage.allowance);
   const { refresh } = useUsageSync();
@@ -47,7 +48,7 @@ export function ProcessingScreen() {
   );
 
   if (phase === 'failed') {
-    const failure = failureView(errorCode);
+    const failure = overdue ? OVERDUE_VIEW : failureView(errorCode);
     return (
       <ScreenScaffold testID="processing-failed">
         {header}

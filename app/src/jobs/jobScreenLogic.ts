@@ -70,6 +70,13 @@ export function failureView(errorCode: ErrorCode | null): FailureView {
   };
 }
 
+/** Polling gave up while the service may still finish: nothing is known to have failed or been refunded. */
+export const OVERDUE_VIEW: FailureView = {
+  message: 'Still processing',
+  detail: 'This is taking longer than usual. If it finishes, Quillory shows the result the next time you open the app.',
+  creditsLine: 'Credits are used only if it succeeds.',
+};
+
 /** Upper-cased part after the last dot, or the whole name when there is none. */
 export function extensionLabel(title: string): string {
   const dot = title.lastIndexOf('.');

@@ -123,14 +123,29 @@ function failOperation(sink: JobSink, signal: CancelSignal, code: ErrorCode, tit
   if (heading !== null) void notifyOperationOutcome(heading, failureCopy(code).message);
 }
 
+/** A refusal that no later poll will change: any 4xx but 429, which only asks for patience. */
+function endsPolling(failure: unknown): failure is ApiError {
+  return failure instanceof ApiError && failure.status >= 400 && failure.status <= 499 && failure.status !== 429;
+}
+
+// Jobs this process stopped following at the polling deadline; only a restart picks them up again,
+// so the guest is not sent straight back to a screen that just gave up.
+const setAside = new Set<string>();
+
+export function isSetAside(jobId: string): boolean {
+  return setAside.has(jobId);
+}
+
 /** Follows a job until it ends, then records its result or failure. */
 export async function poll(sink: JobSink, jobId: string, signal: CancelSignal): Promise<void> {
   let clockStart = Date.now();
   for (;;) {
     if (signal.cancelled) return;
     if (Date.now() - clockStart > POLL_DEADLINE_MS) {
-      // Deliberately silent: the progress notification stays until the operation is left.
-      failOperation(sink, signal, 'ERR_INTERNAL', () => null);
+      // The service may still finish, and charge: the job is left for the pick-up after a restart
+      // instead of being declared failed, and the progress notification goes.
+      setAside.add(jobId);
+      if (setIfCurrent(sink, signal, { phase: 'failed', errorCode: null, overdue: true })) void clearOperationProgress();
       return;
     }
     let status: JobStatus | null = null;
@@ -138,6 +153,11 @@ export async function poll(sink: JobSink, jobId: string, signal: CancelSignal): 
       status = await fetchJobStatus(jobId);
     } catch (failure) {
       if (isNetwork(failure)) clockStart = Date.now();
+      else if (endsPolling(failure)) {
+        failOperation(sink, signal, toErrorCode(failure.code), (name) => `${name} did not finish`);
+        return;
+      }
+      // A 5xx or 429 is no status this pass.
     }
     if (signal.cancelled) return;
 

@@ -3,7 +3,7 @@ import { isToolId, type ToolId } from '@quillory/contract';
 import { create } from 'zustand';
 import { clearOperationProgress } from './notifications';
 import { abandon, beginOperation, endOperation, hasLiveOperation, poll, runOperation, type JobSink } from './run';
-import { INITIAL_JOB_FIELDS, type JobFields, type StartJobInput } from './types';
+import { INITIAL_JOB_FIELDS, type JobFields, type JobResult, type StartJobInput } from './types';
 
 export * from './types';
 
@@ -16,6 +16,8 @@ export interface JobState extends JobFields {
   interrupt(): ToolId | null;
   /** Follows a job already processing on the service. */
   resume(job: { jobId: string; toolId: string | null }): void;
+  /** Shows the result of a job that completed while the app was not following it. */
+  showResult(job: { jobId: string; toolId: string | null; result: JobResult }): void;
   reset(): void;
 }
 
@@ -47,6 +49,11 @@ export const useJobStore = create<JobState>((set, get) => {
       const operation = beginOperation();
       set({ ...INITIAL_JOB_FIELDS, phase: 'processing', jobId, toolId: isToolId(toolId) ? toolId : null, submitted: true });
       void poll(sink, jobId, operation.signal);
+    },
+
+    showResult({ jobId, toolId, result }) {
+      endOperation();
+      set({ ...INITIAL_JOB_FIELDS, phase: 'completed', jobId, toolId: isToolId(toolId) ? toolId : null, result, submitted: true });
     },
 
     reset() {

@@ -56,6 +56,8 @@ export interface JobFields {
   errorCode: ErrorCode | null;
   /** Every file is uploaded and processing was asked for: the operation can no longer be cancelled. */
   submitted: boolean;
+  /** Polling reached its deadline with the job unfinished; it may still complete on the service. */
+  overdue: boolean;
 }
 
 export const INITIAL_JOB_FIELDS: Readonly<JobFields> = Object.freeze({
@@ -66,4 +68,5 @@ export const INITIAL_JOB_FIELDS: Readonly<JobFields> = Object.freeze({
   result: null,
   errorCode: null,
   submitted: false,
+  overdue: false,
 });

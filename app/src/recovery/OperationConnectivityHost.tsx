@@ -4,6 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { router, usePathname } from 'expo-router';
 import { showToastImmediately } from '@/ui/toastQueue';
+import { isSetAside } from '@/jobs/run';
 import { useJobStore } from '@/jobs/store';
 import { useUsageStore } from '@/usage/store';
 import { useConnectivity } from '@/connectivity/monitor';
@@ -12,6 +13,7 @@ import {
   offlineRouteFor,
   opensResultOnCompletion,
   reactToConnection,
+  shouldCheckAtStart,
   shouldPickUp,
   type HostMemory,
 } from './recoveryLogic';
@@ -56,12 +58,17 @@ export function OperationConnectivityHost() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [phase]);
 
+  const checkedAtStart = useRef(false);
   useEffect(() => {
-    if (!shouldPickUp(status, phase, activeJobId)) return;
+    const named = activeJobId && !isSetAside(activeJobId) ? activeJobId : null;
+    const atStart = shouldCheckAtStart(status, phase, path, checkedAtStart.current);
+    if (!atStart && !shouldPickUp(status, phase, named)) return;
+    checkedAtStart.current = true;
     const pathAtReaction = path;
     restoreAfterReconnect()
       .then((result) => {
         if (result.activeJobId && pathAtReaction !== ROUTES.processing) router.replace(ROUTES.processing);
+        // A completed job moves the phase on, and the completion rule above opens its result.
       })
       .catch(() => {});
   }, [status, path, phase, activeJobId]);

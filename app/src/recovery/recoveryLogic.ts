@@ -65,6 +65,15 @@ export function shouldPickUp(status: ConnectionStatus, phase: JobPhase, activeJo
   return status === 'online' && phase === 'idle' && !!activeJobId;
 }
 
+/**
+ * Once per start the service is asked for a job to pick up even when the usage names none: a job
+ * that completed while the app was closed is charged and waits to be shown. The start screen is
+ * passed over, since entering the app replaces it and everything above it.
+ */
+export function shouldCheckAtStart(status: ConnectionStatus, phase: JobPhase, path: string, checked: boolean): boolean {
+  return !checked && status === 'online' && phase === 'idle' && path !== '/';
+}
+
 export type ReturnTo = 'processing' | 'result' | null;
 
 export interface OfflineParams {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { requestOperationNotifications, resetOperationNotificationsForTests } from '@/jobs/notifications';
 import { releaseJob } from '@/jobs/api';
-import { codeOf, startRemoteJob, toolName } from '@/jobs/run';
+import { codeOf, isSetAside, startRemoteJob, toolName } from '@/jobs/run';
 import { useJobStore } from '@/jobs/store';
 import { UploadRejected, uploadJob } from '@/jobs/upload';
 import { deviceInfo } from '@/platform/device';
@@ -13,7 +13,7 @@ import { ApiError, authorized } from '@/service';
 
 import { startTestService, type TestService } from '../support/service';
 import { makePdf, tempFolder, writeBytes } from '../tools/fixtures';
-import { recordFetch, targetOf, until } from './support';
+import { answer, recordFetch, targetOf, until } from './support';
 
 jest.mock('@/platform/fs', () => jest.requireActual('@/platform/fs.node'));
 jest.mock('@/platform/notifications', () => require('./notificationFake').notificationFake(true));
@@ -163,7 +163,33 @@ describe('polling', () => {
     expect(outcomes()[0]).toMatch(/^Merge PDF did not finish \| /);
   });
 
-  it('gives up silently with ERR_INTERNAL after 15 minutes of answered polls; an unanswered poll restarts that clock', async () => {
+  it('a job the service no longer knows ends the poll at once with its code', async () => {
+    useJobStore.getState().resume({ jobId: 'no-such-job', toolId: 'merge' });
+    await until(() => useJobStore.getState().phase === 'failed');
+    expect(useJobStore.getState().errorCode).toBe('ERR_JOB_NOT_FOUND');
+    expect(fetches.count('GET', /\/jobs\/no-such-job$/)).toBe(1);
+  });
+
+  it.each([
+    [429, 'ERR_RATE_LIMIT_GENERIC'],
+    [503, 'ERR_CAPACITY_UNAVAILABLE'],
+  ])('a %i on a status poll is no status this pass: polling goes on', async (status, code) => {
+    const jobId = (await createJob()).jobId;
+    const statusPath = new RegExp(`/jobs/${jobId}$`);
+    let refused = 0;
+    fetches.setGate(async (path, method) => {
+      if (method === 'GET' && statusPath.test(path) && refused < 1) {
+        refused += 1;
+        return answer(status, { error: { code, message: 'refused' } });
+      }
+    });
+    useJobStore.getState().resume({ jobId, toolId: 'merge' });
+    await until(() => fetches.count('GET', statusPath) >= 2);
+    expect(refused).toBe(1);
+    expect(useJobStore.getState()).toMatchObject({ phase: 'processing', errorCode: null });
+  });
+
+  it('after 15 minutes of answered polls the job is set aside, not failed; an unanswered poll restarts that clock', async () => {
     const MINUTE = 60000;
     const jobId = (await createJob()).jobId;
     const statusPath = new RegExp(`/jobs/${jobId}$`);
@@ -189,10 +215,14 @@ describe('polling', () => {
     offset += 10 * MINUTE;
     await until(() => polls() >= 3);
     expect(useJobStore.getState().phase).toBe('processing');
+    jest.mocked(notificationService.dismiss).mockClear();
     offset += 6 * MINUTE;
     await until(() => useJobStore.getState().phase === 'failed');
-    expect(useJobStore.getState().errorCode).toBe('ERR_INTERNAL');
+    // The service may still finish and charge: no failure code, no refund text, no outcome.
+    expect(useJobStore.getState()).toMatchObject({ errorCode: null, overdue: true });
     expect(outcomes()).toEqual([]);
+    await until(() => jest.mocked(notificationService.dismiss).mock.calls.some(([id]) => id === 'quillory.operation.progress'));
+    expect(isSetAside(jobId)).toBe(true);
     jest.mocked(Date.now).mockRestore();
   });
 });

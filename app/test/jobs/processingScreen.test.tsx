@@ -96,4 +96,13 @@ describe('processing screen', () => {
     expect(router.getPathname()).toBe('/home');
     expect(useJobStore.getState().phase).toBe('idle');
   });
+
+  test('a job set aside at the polling deadline claims no failure and no refund', () => {
+    mount();
+    act(() => useJobStore.setState({ phase: 'failed', errorCode: null, overdue: true }));
+    expect(screen.getByText('Still processing')).toBeTruthy();
+    expect(screen.getByText('Credits are used only if it succeeds.')).toBeTruthy();
+    expect(screen.queryByText('No credits were used.')).toBeNull();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+  });
 });

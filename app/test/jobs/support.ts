@@ -16,12 +16,13 @@ export interface RecordedCall {
 export function recordFetch() {
   const realFetch = globalThis.fetch;
   const calls: RecordedCall[] = [];
-  let gate: ((path: string, method: string) => Promise<void>) | null = null;
+  // A gate may hold a call back, fail it as the network would (throw), or answer it itself (a Response).
+  let gate: ((path: string, method: string) => Promise<void | Response>) | null = null;
   globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input));
     const method = init?.method ?? 'GET';
-    if (gate) await gate(url.pathname, method);
-    const response = await realFetch(input, init);
+    const stub = gate ? await gate(url.pathname, method) : undefined;
+    const response = stub instanceof Response ? stub : await realFetch(input, init);
     const copy = response.clone();
     let answer: unknown;
     try {
@@ -63,4 +64,9 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs =
     if (performance.now() > deadline) throw new Error('condition not reached in time');
     await new Promise((done) => setTimeout(done, stepMs));
   }
+}
+
+/** An answer in the service's shape, for a gate to give instead of the service's own. */
+export function answer(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 }

@@ -9,7 +9,7 @@ import { deviceInfo } from '@/platform/device';
 import { authorized, randomUuid } from '@/service';
 import { useUsageStore } from '@/usage/store';
 
-import { recordFetch, targetOf, until } from '../jobs/support';
+import { answer, recordFetch, targetOf, until } from '../jobs/support';
 import { startTestService, type TestService } from '../support/service';
 import { makePdf, tempFolder, writeBytes } from '../tools/fixtures';
 
@@ -88,7 +88,7 @@ afterEach(async () => {
 describe('restoreAfterReconnect', () => {
   it('with nothing running it only brings credits and tool limits up to date', async () => {
     const result = await restoreAfterReconnect();
-    expect(result).toEqual({ activeJobId: null });
+    expect(result).toEqual({ activeJobId: null, completedJobId: null });
     expect(useUsageStore.getState()).toMatchObject({ synced: true, settled: true });
     expect(useUsageStore.getState().usage.activeJobId).toBeNull();
     expect(fetches.count('GET', /\/config\/tools$/)).toBe(1);
@@ -96,12 +96,33 @@ describe('restoreAfterReconnect', () => {
     expect(useJobStore.getState().phase).toBe('idle');
   });
 
+  it('a job that completed while the app was closed is shown, never released', async () => {
+    await useJobStore.getState().startJob({
+      toolId: 'merge',
+      targets: [targetOf(folder.uri('a.pdf'), 'a.pdf'), targetOf(folder.uri('b.pdf'), 'b.pdf')],
+      settings: {},
+    });
+    const { jobId, result: shown } = useJobStore.getState();
+    expect(shown).not.toBeNull();
+    // The app "restarts" before the result screen: the service names the job as its answer.
+    useJobStore.getState().reset();
+    fetches.setGate(async (path) => {
+      if (path.endsWith('/jobs/active')) return answer(200, { jobId, state: 'completed', toolId: 'merge' });
+    });
+
+    const result = await restoreAfterReconnect();
+    expect(result).toEqual({ activeJobId: null, completedJobId: jobId });
+    expect(useJobStore.getState()).toMatchObject({ phase: 'completed', jobId, toolId: 'merge', result: shown });
+    expect(fetches.count('POST', /\/cancel$/)).toBe(0);
+    expect(await jobState(jobId!)).toBe('completed');
+  });
+
   it('a leftover job that never reached processing is cancelled on the service, not resumed', async () => {
     const jobId = await createMergeJob();
     expect((await activeJob())?.jobId).toBe(jobId);
 
     const result = await restoreAfterReconnect();
-    expect(result).toEqual({ activeJobId: null });
+    expect(result).toEqual({ activeJobId: null, completedJobId: null });
     expect(await jobState(jobId)).toBe('cancelled');
     expect((await activeJob())?.jobId).toBeUndefined();
     expect(useJobStore.getState().phase).toBe('idle');
@@ -134,7 +155,7 @@ describe('restoreAfterReconnect', () => {
     open = true;
 
     const result = await restoreAfterReconnect();
-    expect(result).toEqual({ activeJobId: jobId });
+    expect(result).toEqual({ activeJobId: jobId, completedJobId: null });
     expect(useJobStore.getState()).toMatchObject({ phase: 'processing', jobId, toolId: 'word-to-pdf', submitted: true });
     await until(() => useJobStore.getState().phase !== 'processing', 60000);
     expect(useJobStore.getState().phase).toBe('completed');
