@@ -56,6 +56,36 @@ export async function writeLargePdf(path: string, megabytes: number, pages = 48)
   return bytes.length;
 }
 
+/**
+ * The smallest JPEG 2000 codestream: an 8 × 8 grey picture, one tile whose only packet is empty, so every
+ * sample decodes to the middle grey (128). Enough to show whether the JPEG 2000 decoder ran at all.
+ */
+export function midGreyJ2k(): Uint8Array {
+  const u16 = (n: number) => [n >> 8, n & 255];
+  const u32 = (n: number) => [...u16(n >>> 16), ...u16(n & 0xffff)];
+  return new Uint8Array([
+    ...[0xff, 0x4f], // start of codestream
+    ...[0xff, 0x51, ...u16(41), ...u16(0), ...u32(8), ...u32(8), ...u32(0), ...u32(0), ...u32(8), ...u32(8), ...u32(0), ...u32(0), ...u16(1), 7, 1, 1],
+    ...[0xff, 0x52, ...u16(12), 0, 0, ...u16(1), 0, 0, 4, 4, 0, 1], // one layer, no decomposition, 5/3 reversible
+    ...[0xff, 0x5c, ...u16(4), 0x40, 0x48], // no quantisation, two guard bits
+    ...[0xff, 0x90, ...u16(10), ...u16(0), ...u32(15), 0, 1], // tile 0, 15 bytes from here
+    ...[0xff, 0x93, 0x00], // the empty packet
+    ...[0xff, 0xd9],
+  ]);
+}
+
+/** One page with a JPEG 2000 picture filling most of it. */
+export async function writeJpxPdf(path: string): Promise<void> {
+  const doc = await PDFDocument.create();
+  const image = doc.context.register(
+    doc.context.stream(midGreyJ2k(), { Type: 'XObject', Subtype: 'Image', Width: 8, Height: 8, ColorSpace: 'DeviceGray', BitsPerComponent: 8, Filter: 'JPXDecode' }),
+  );
+  const page = doc.addPage([595, 842]);
+  const name = page.node.newXObject('Im', image);
+  page.pushOperators(pushGraphicsState(), concatTransformationMatrix(495, 0, 0, 742, 50, 50), drawObject(name), popGraphicsState());
+  writeFileSync(path, await doc.save());
+}
+
 const CONTENT_TYPES = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
 <Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>`;
 const ROOT_RELS = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>

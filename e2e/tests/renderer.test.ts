@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { CORPUS, startRendererHarness, type RendererHarness, type RendererSession } from '../support/rendererHarness';
-import { writeDocx, writeLargePdf, writeNumberedPdf } from '../support/rendererFixtures';
+import { writeDocx, writeJpxPdf, writeLargePdf, writeNumberedPdf } from '../support/rendererFixtures';
 
 let harness: RendererHarness;
 const dir = mkdtempSync(join(tmpdir(), 'quillory-renderer-'));
@@ -160,6 +160,22 @@ describe('PDF page', () => {
     } finally {
       await session.close();
       rmSync(big, { force: true });
+    }
+  });
+
+  test('draws a JPEG 2000 picture with the decoder it asks the app for', async () => {
+    const jpx = join(dir, 'jpx.pdf');
+    await writeJpxPdf(jpx);
+    const { session, doc } = await harness.open('pdf', jpx);
+    try {
+      assert.equal((await session.settled(doc)).type, 'opened');
+      const centre = `(() => { const c = document.querySelector('.pdf-page canvas'); return Array.from(c.getContext('2d').getImageData(c.width / 2, c.height / 2, 1, 1).data); })()`;
+      const pixel = await until(() => inPage<number[]>(session, centre), (p) => p[0] < 200, 'the picture drawn');
+      assert.deepEqual(pixel, [128, 128, 128, 255]);
+      const assets = (await session.messages()).filter((m) => m.type === 'readAsset').map((m) => m.name);
+      assert.deepEqual(assets, ['openjpeg.wasm']);
+    } finally {
+      await session.close();
     }
   });
 
