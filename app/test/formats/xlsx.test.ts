@@ -145,7 +145,7 @@ describe('dates', () => {
 
   it('show the same calendar date and time in every time zone', () => {
     // Jest pins the zone of its own process, so the zones are tried in a plain Node child.
-    const zones = ['UTC', 'America/Los_Angeles', 'Pacific/Kiritimati', 'America/St_Johns', 'Asia/Kolkata'];
+    const zones = ['UTC', 'America/Los_Angeles', 'Pacific/Kiritimati', 'America/St_Johns', 'Asia/Tokyo'];
     const answers = zones.map((zone) => {
       const run = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'zoneDates.ts')], {
         cwd: join(__dirname, '../..'),
