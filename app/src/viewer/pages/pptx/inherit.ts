@@ -142,3 +142,17 @@ export function mergeBodyPr(chain: (XNode | undefined)[]): { attrs: Record<strin
   }
   return { attrs, autofit };
 }
+
+/**
+ * Where a placeholder goes when neither the slide, its layout nor its master gives it a place (files
+ * written by tools that leave the layout empty): the usual bands of a title slide, as fractions of the slide.
+ */
+export function defaultPlaceholderBox(ref: PlaceholderRef, slideW: number, slideH: number) {
+  const family = placeholderFamily(ref.type);
+  const band = (x: number, y: number, w: number, h: number) => ({ x: x * slideW, y: y * slideH, w: w * slideW, h: h * slideH, rot: 0, flipH: false, flipV: false });
+  if (family === 'title') return band(0.05, 0.04, 0.9, 0.17);
+  if (ref.type === 'dt') return band(0.05, 0.92, 0.23, 0.07);
+  if (ref.type === 'ftr') return band(0.34, 0.92, 0.32, 0.07);
+  if (ref.type === 'sldNum') return band(0.72, 0.92, 0.23, 0.07);
+  return band(0.05, 0.23, 0.9, 0.66);
+}

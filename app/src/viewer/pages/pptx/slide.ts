@@ -14,6 +14,7 @@ import {
   type Xfrm,
 } from './geometry';
 import {
+  defaultPlaceholderBox,
   levelStyle,
   matchPlaceholder,
   mergeBodyPr,
@@ -374,6 +375,7 @@ async function drawShape(scene: Scene, shape: XNode, owner: Part, parent: HTMLEl
   const xfrmNode = shape.name === 'graphicFrame' ? child(shape, 'xfrm') : child(spPr, 'xfrm');
   let xfrm = readXfrm(xfrmNode);
   for (const ph of inherited) xfrm ??= readXfrm(child(propsOf(ph), 'xfrm'));
+  if (!xfrm && ref && owner === scene.slide && !space) xfrm = defaultPlaceholderBox(ref, scene.pres.width, scene.pres.height);
   if (!xfrm) return;
   const box = space ? mapIntoGroup(xfrm, space) : xfrm;
 

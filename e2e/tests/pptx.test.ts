@@ -1,0 +1,270 @@
+// The PowerPoint renderer on real presentations and on made ones, alone in Chromium at phone size.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import type { Browser, Page } from 'playwright-core';
+import { REPO } from '../support/config';
+import { launch, openPresentation } from '../support/pptxHarness';
+
+const CORPUS = join(REPO, '..', 'shared', 'corpus', 'pptx');
+const DRAWN_PICTURES = /\.(png|jpe?g|gif)$/i;
+
+/** What each slide must show, read from the package independently of the renderer. */
+function expectations(file: string) {
+  const zip = unzipSync(readFileSync(file));
+  const text = (name: string) => (zip[name] ? strFromU8(zip[name]) : '');
+  const presRels = text('ppt/_rels/presentation.xml.rels');
+  const target = (rels: string, id: string) => new RegExp(`Id="${id}"[^>]*Target="([^"]+)"|Target="([^"]+)"[^>]*Id="${id}"`).exec(rels);
+  const ids = [...text('ppt/presentation.xml').matchAll(/<p:sldId\b[^>]*\br:id="([^"]+)"/g)].map((m) => m[1]);
+  return ids.map((id) => {
+    const m = target(presRels, id)!;
+    const path = `ppt/${(m[1] ?? m[2]).replace(/^\/?ppt\//, '')}`;
+    // What older readers draw replaces the alternative they cannot.
+    const xml = text(path).replace(/<mc:Choice\b[\s\S]*?<\/mc:Choice>/g, '');
+    const rels = text(path.replace(/slides\/(slide\d+\.xml)$/, 'slides/_rels/$1.rels'));
+    const runs = [...xml.matchAll(/<a:t>([^<]*)<\/a:t>/g)]
+      .map((r) => decode(r[1]).replace(/\s+/g, ' ').trim())
+      .filter(Boolean);
+    const pictures = [...xml.matchAll(/<p:pic>[\s\S]*?<a:blip\b[^>]*r:embed="([^"]+)"/g)].filter((p) => DRAWN_PICTURES.test(target(rels, p[1])?.slice(1).find(Boolean) ?? '')).length;
+    return { path, runs, pictures, placed: topLevelPictureBoxes(xml) };
+  });
+}
+
+/** Boxes of the pictures outside groups (whose own offsets are in slide space), as EMU. */
+function topLevelPictureBoxes(xml: string): { x: number; y: number; w: number; h: number }[] {
+  const boxes: { x: number; y: number; w: number; h: number }[] = [];
+  let depth = 0;
+  for (const m of xml.matchAll(/<p:grpSp>|<\/p:grpSp>|<p:pic>([\s\S]*?)<\/p:pic>/g)) {
+    if (m[0] === '<p:grpSp>') depth += 1;
+    else if (m[0] === '</p:grpSp>') depth -= 1;
+    else if (depth === 0) {
+      const off = /<a:off\b([^>]*)\/>/.exec(m[1]);
+      const ext = /<a:ext\b([^>]*)\/>/.exec(m[1]);
+      const attr = (src: string | undefined, k: string) => Number(new RegExp(`\\b${k}="(-?\\d+)"`).exec(src ?? '')?.[1] ?? NaN);
+      const box = { x: attr(off?.[1], 'x'), y: attr(off?.[1], 'y'), w: attr(ext?.[1], 'cx'), h: attr(ext?.[1], 'cy') };
+      if (Object.values(box).every(Number.isFinite)) boxes.push(box);
+    }
+  }
+  return boxes;
+}
+
+function slideSize(file: string): { cx: number; cy: number } {
+  const xml = strFromU8(unzipSync(readFileSync(file), { filter: (f) => f.name === 'ppt/presentation.xml' })['ppt/presentation.xml']);
+  const sz = /<p:sldSz\b([^>]*)\/>/.exec(xml)?.[1] ?? '';
+  return { cx: Number(/cx="(\d+)"/.exec(sz)?.[1]), cy: Number(/cy="(\d+)"/.exec(sz)?.[1]) };
+}
+
+const decode = (s: string) =>
+  s.replace(/&(lt|gt|amp|quot|apos|#\d+|#x[0-9a-f]+);/gi, (_, e: string) =>
+    e[0] === '#' ? String.fromCodePoint(e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : Number(e.slice(1))) : ({ lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" } as Record<string, string>)[e],
+  );
+
+const squash = (s: string) => s.replace(/[\s\u200b]+/g, '');
+
+/** Scrolls slide `n` into the middle of the view and waits until it is built. */
+async function showSlide(page: Page, n: number) {
+  await page.evaluate((k) => {
+    const slot = document.querySelector(`.pptx-slot[data-slide="${k}"]`) as HTMLElement;
+    const root = document.getElementById('root')!;
+    root.scrollTop = slot.offsetTop - (root.clientHeight - slot.offsetHeight) / 2;
+  }, n);
+  await page.waitForFunction((k) => document.querySelector(`.pptx-slot[data-slide="${k}"] .pptx-slide, .pptx-slot[data-slide="${k}"] .pptx-slide-failed`), n, { timeout: 15_000 });
+}
+
+/** The slide's text, and where each of its pictures sits relative to the slide box (after decoding it). */
+async function readSlide(page: Page, n: number) {
+  return page.evaluate(async (k) => {
+    const slot = document.querySelector(`.pptx-slot[data-slide="${k}"]`) as HTMLElement;
+    const box = slot.getBoundingClientRect();
+    const pictures = [];
+    for (const image of Array.from(slot.querySelectorAll('[data-picture] image'))) {
+      const r = image.getBoundingClientRect();
+      const img = new Image();
+      img.src = image.getAttribute('href')!;
+      const decoded = await img.decode().then(
+        () => img.naturalWidth > 0,
+        () => false,
+      );
+      // The picture's own box (the shape holding it), as fractions of the slide.
+      const holder = (image.closest('[data-picture]') as Element).getBoundingClientRect();
+      pictures.push({
+        decoded,
+        overlaps: r.right > box.left && r.left < box.right && r.bottom > box.top && r.top < box.bottom,
+        at: [(holder.left - box.left) / box.width, (holder.top - box.top) / box.height, holder.width / box.width, holder.height / box.height],
+      });
+    }
+    return { text: slot.textContent ?? '', failed: !!slot.querySelector('.pptx-slide-failed'), pictures };
+  }, n);
+}
+
+const corpus = existsSync(CORPUS) ? readdirSync(CORPUS).filter((f) => f.endsWith('.pptx')) : [];
+const TRUNCATED = 'poi_Divino_Revelado_truncated.pptx';
+
+describe('PowerPoint renderer', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  describe('real presentations', { skip: corpus.length === 0 ? `no corpus at ${CORPUS}` : false }, () => {
+    for (const file of corpus.filter((f) => f !== TRUNCATED)) {
+      it(`${file}: every slide shows its text and pictures`, async () => {
+        const slides = expectations(join(CORPUS, file));
+        const size = slideSize(join(CORPUS, file));
+        const session = await openPresentation(browser, join(CORPUS, file));
+        try {
+          await session.page.waitForSelector('.pptx-slide', { timeout: 15_000 });
+          let reports = await session.reports();
+          assert.deepEqual(reports.failed, []);
+          assert.deepEqual(reports.opened, [slides.length]);
+          assert.equal(await session.page.locator('.pptx-slot').count(), slides.length);
+          for (let n = 1; n <= slides.length; n++) {
+            await showSlide(session.page, n);
+            const seen = await readSlide(session.page, n);
+            const where = `${file} slide ${n} (${slides[n - 1].path})`;
+            assert.equal(seen.failed, false, `${where} failed`);
+            const shown = squash(seen.text);
+            const missing = slides[n - 1].runs.filter((run) => !shown.includes(squash(run)));
+            assert.deepEqual(missing, [], `${where} lacks text`);
+            assert.ok(seen.pictures.length >= slides[n - 1].pictures, `${where}: ${seen.pictures.length} of ${slides[n - 1].pictures} pictures`);
+            for (const p of seen.pictures) {
+              assert.ok(p.decoded, `${where}: a picture did not decode`);
+              assert.ok(p.overlaps, `${where}: a picture lies wholly off the slide`);
+            }
+            // Each picture outside a group sits where its offset and extent say, within 1 % of the slide.
+            for (const b of slides[n - 1].placed) {
+              const want = [b.x / size.cx, b.y / size.cy, b.w / size.cx, b.h / size.cy];
+              const found = seen.pictures.some((p) => p.at.every((v, i) => Math.abs(v - want[i]) < 0.01));
+              assert.ok(found, `${where}: no picture at ${want.map((v) => v.toFixed(3)).join(', ')} (have ${JSON.stringify(seen.pictures.map((p) => p.at.map((v) => +v.toFixed(3))))})`);
+            }
+          }
+          reports = await session.reports();
+          const last = reports.visible[reports.visible.length - 1];
+          assert.equal(last[1], slides.length, 'the last visible slide is reported');
+          // Slides far behind the view were dropped on the way down.
+          const built = await session.page.locator('.pptx-slide').count();
+          assert.ok(built <= Math.min(slides.length, 16), `${built} slides still built`);
+        } finally {
+          await session.close();
+        }
+      });
+    }
+
+    it('reads a fraction of a picture-heavy presentation before its first slide shows', async () => {
+      const file = join(CORPUS, 'poi_60810_16x9-28-slides.pptx');
+      if (!existsSync(file)) return;
+      const session = await openPresentation(browser, file);
+      try {
+        await session.page.waitForSelector('.pptx-slide');
+        const size = readFileSync(file).length;
+        const read = session.bytesRead();
+        assert.ok(read < size * 0.4, `read ${read} of ${size} bytes`);
+        const reports = await session.reports();
+        assert.equal(reports.progress[reports.progress.length - 1], 1);
+        assert.ok(reports.progress.every((f, i) => i === 0 || f >= reports.progress[i - 1]), 'progress only grows');
+      } finally {
+        await session.close();
+      }
+    });
+
+    it('says a cut-off package is not a presentation', async () => {
+      const file = join(CORPUS, TRUNCATED);
+      if (!existsSync(file)) return;
+      const session = await openPresentation(browser, file);
+      try {
+        await session.page.waitForFunction(() => (window as unknown as { __reports: { failed: string[] } }).__reports.failed.length > 0);
+        const reports = await session.reports();
+        assert.deepEqual(reports.failed, ['This file is not a PowerPoint presentation, or it is damaged.']);
+        assert.deepEqual(reports.opened, []);
+      } finally {
+        await session.close();
+      }
+    });
+  });
+
+  describe('made presentations', () => {
+    const NS =
+      'xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:p="http://schemas.openxmlformats.org/presentationml/2006/main"';
+    const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+    const rels = (list: [string, string, string][]) =>
+      `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${list.map(([id, t, target]) => `<Relationship Id="${id}" Type="${R}/${t}" Target="${target}"/>`).join('')}</Relationships>`;
+    // A red 2 × 2 PNG.
+    const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4z8DAwMDAxMDAAAAbzgMBPpW+kwAAAABJRU5ErkJggg==', 'base64');
+
+    function deck(slideBodies: string[], extra: Record<string, Uint8Array> = {}) {
+      const files: Record<string, Uint8Array> = {
+        '_rels/.rels': strToU8(rels([['rId1', 'officeDocument', 'ppt/presentation.xml']])),
+        'ppt/presentation.xml': strToU8(
+          `<p:presentation ${NS}><p:sldIdLst>${slideBodies.map((_, i) => `<p:sldId id="${256 + i}" r:id="rId${i + 2}"/>`).join('')}</p:sldIdLst><p:sldSz cx="9144000" cy="6858000"/></p:presentation>`,
+        ),
+        'ppt/_rels/presentation.xml.rels': strToU8(rels(slideBodies.map((_, i) => [`rId${i + 2}`, 'slide', `slides/slide${i + 1}.xml`]))),
+        ...extra,
+      };
+      slideBodies.forEach((body, i) => {
+        files[`ppt/slides/slide${i + 1}.xml`] = strToU8(`<p:sld ${NS}><p:cSld><p:spTree>${body}</p:spTree></p:cSld></p:sld>`);
+        files[`ppt/slides/_rels/slide${i + 1}.xml.rels`] = strToU8(rels([['rId9', 'image', '../media/red.png']]));
+      });
+      return zipSync(files);
+    }
+
+    const box = (x: number, y: number, w: number, h: number) => `<a:xfrm><a:off x="${x}" y="${y}"/><a:ext cx="${w}" cy="${h}"/></a:xfrm>`;
+    const textBox = (t: string, xfrm: string) => `<p:sp><p:nvSpPr><p:cNvPr id="2" name="t"/><p:cNvSpPr txBox="1"/><p:nvPr/></p:nvSpPr><p:spPr>${xfrm}<a:prstGeom prst="rect"/></p:spPr><p:txBody><a:bodyPr/><a:p><a:r><a:rPr sz="2400"/><a:t>${t}</a:t></a:r></a:p></p:txBody></p:sp>`;
+    const picture = (xfrm: string) => `<p:pic><p:nvPicPr><p:cNvPr id="3" name="p"/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill><a:blip r:embed="rId9"/><a:stretch><a:fillRect/></a:stretch></p:blipFill><p:spPr>${xfrm}<a:prstGeom prst="rect"/></p:spPr></p:pic>`;
+
+    it('places a grouped picture through the group\'s child offset and extent', async () => {
+      // The group sits in the right half of the slide and halves its children, laid out from (10 in, 10 in).
+      const group = `<p:grpSp><p:nvGrpSpPr><p:cNvPr id="4" name="g"/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr><a:xfrm><a:off x="4572000" y="0"/><a:ext cx="4572000" cy="3429000"/><a:chOff x="9144000" y="9144000"/><a:chExt cx="9144000" cy="6858000"/></a:xfrm></p:grpSpPr>${picture(box(9144000, 9144000, 9144000, 6858000))}</p:grpSp>`;
+      const session = await openPresentation(browser, deck([group + textBox('Grouped', box(0, 3429000, 4572000, 914400))], { 'ppt/media/red.png': PNG }));
+      try {
+        await session.page.waitForSelector('.pptx-slide [data-picture] image');
+        const place = await session.page.evaluate(() => {
+          const slot = document.querySelector('.pptx-slot')!.getBoundingClientRect();
+          const pic = document.querySelector('[data-picture]')!.getBoundingClientRect();
+          return [(pic.left - slot.left) / slot.width, (pic.top - slot.top) / slot.height, pic.width / slot.width, pic.height / slot.height].map((v) => Math.round(v * 100) / 100);
+        });
+        assert.deepEqual(place, [0.5, 0, 0.5, 0.5]);
+        assert.match(await session.page.locator('.pptx-slot').textContent() ?? '', /Grouped/);
+      } finally {
+        await session.close();
+      }
+    });
+
+
+    for (const [name, bytes, message] of [
+      ['a text file', strToU8('Quarterly numbers, not a presentation at all.'), 'This file is not a PowerPoint presentation, or it is damaged.'],
+      ['a ZIP without a presentation', zipSync({ 'notes.txt': strToU8('hello') }), 'This file is not a PowerPoint presentation, or it is damaged.'],
+      ['a presentation without slides', deck([]), 'This presentation has no slides.'],
+    ] as const) {
+      it(`fails clearly on ${name}`, async () => {
+        const session = await openPresentation(browser, bytes);
+        try {
+          await session.page.waitForFunction(() => (window as unknown as { __reports: { failed: string[] } }).__reports.failed.length > 0);
+          assert.deepEqual((await session.reports()).failed, [message]);
+        } finally {
+          await session.close();
+        }
+      });
+    }
+
+    it('shows the other slides when one slide part is damaged', async () => {
+      const bytes = deck([textBox('First', box(0, 0, 4572000, 914400)), textBox('Second', box(0, 0, 4572000, 914400))]);
+      // Corrupt the second slide's XML: the parser refuses it, the deck still opens.
+      const files = unzipSync(bytes);
+      files['ppt/slides/slide2.xml'] = strToU8('<p:sld><p:cSld><oops');
+      const session = await openPresentation(browser, zipSync(files));
+      try {
+        await session.page.waitForSelector('.pptx-slide-failed');
+        assert.match((await session.page.locator('.pptx-slot[data-slide="1"]').textContent()) ?? '', /First/);
+        assert.equal(await session.page.locator('.pptx-slot[data-slide="2"]').textContent(), 'This slide could not be shown.');
+        assert.deepEqual((await session.reports()).opened, [2]);
+      } finally {
+        await session.close();
+      }
+    });
+  });
+});
