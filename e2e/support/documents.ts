@@ -65,16 +65,17 @@ export async function putStandInDocuments(page: Page, folderName: string, files:
 }
 
 export async function useStandInFolder(context: BrowserContext, folderName: string): Promise<void> {
-  await context.addInitScript(
-    ({ outer, inner }) => {
-      const picker = async () => {
-        const root = await navigator.storage.getDirectory();
-        return (await root.getDirectoryHandle(outer, { create: true })).getDirectoryHandle(inner, { create: true });
-      };
-      Object.defineProperty(window, 'showDirectoryPicker', { value: picker, configurable: true, writable: true });
+  // A plain script text: a compiled function could carry helpers the page does not have.
+  const outer = JSON.stringify(STAND_IN_FOLDER);
+  const inner = JSON.stringify(folderName);
+  await context.addInitScript(`Object.defineProperty(window, 'showDirectoryPicker', {
+    configurable: true,
+    writable: true,
+    value: async () => {
+      const root = await navigator.storage.getDirectory();
+      return (await root.getDirectoryHandle(${outer}, { create: true })).getDirectoryHandle(${inner}, { create: true });
     },
-    { outer: STAND_IN_FOLDER, inner: folderName },
-  );
+  });`);
 }
 
 /** Names of the files directly in an origin-private folder; empty when it does not exist. */
