@@ -25,9 +25,11 @@ import {
   costLine,
   deriveToolScreen,
   moveItem,
+  operationRouteOf,
   resolveToolId,
   rowError,
   type ToolSettings,
+  VIEW_OPERATION_LABEL,
 } from './toolScreenLogic';
 import { HeaderCredits } from '@/usage/HeaderCredits';
 import { ROUTES } from '@/ui/navigation';
@@ -40,6 +42,7 @@ export function ToolScreen() {
   const remaining = useUsageStore((s) => s.usage.remaining);
   const allowance = useUsageStore((s) => s.usage.allowance);
   const activeJobId = useUsageStore((s) => s.usage.activeJobId);
+  const phase = useJobStore((s) => s.phase);
   const { status } = useConnectivity();
   useUsageSync();
   const insets = useSafeAreaInsets();
@@ -63,8 +66,9 @@ export function ToolScreen() {
         remaining,
         activeJobId,
         status,
+        phase,
       }),
-    [toolId, files, settings, limits, remaining, activeJobId, status],
+    [toolId, files, settings, limits, remaining, activeJobId, status, phase],
   );
   const texts = describeLimit(limits);
 
@@ -107,6 +111,8 @@ export function ToolScreen() {
       showToast('Enter the pages you want to remove.', 'error');
       return;
     }
+    // A second press before the upload screen is up must not start a second operation.
+    if (operationRouteOf(useJobStore.getState().phase)) return;
     const request = buildStartRequest(toolId, files, settings, view.pageSelection);
     // The job store reports its own failures through its phase; the screen moves on at once.
     void useJobStore.getState().startJob(request).catch(() => {});
@@ -219,6 +225,9 @@ export function ToolScreen() {
         ) : (
           <PrimaryButton label="Select Files" onPress={pick} disabled={picking || !limits.enabled} leadingIcon="plus-circle" />
         )}
+        {view.operationRoute ? (
+          <SecondaryButton label={VIEW_OPERATION_LABEL} onPress={() => router.push(view.operationRoute!)} />
+        ) : null}
         {view.caption ? (
           <Text variant="caption" tone="secondary" style={styles.centered} testID="start-caption">
             {view.caption}

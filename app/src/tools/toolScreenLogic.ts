@@ -19,6 +19,8 @@ import {
 } from '@quillory/contract';
 import { connectivityCopy } from '@/connectivity/copy';
 import type { ConnectivityStatus } from '@/connectivity/types';
+import type { JobPhase } from '@/jobs/types';
+import { ROUTES } from '@/ui/navigation';
 
 export interface ToolSettings {
   pageRange?: string;
@@ -40,6 +42,8 @@ export interface ToolScreenInputs {
   remaining: number;
   activeJobId: string | null;
   status: ConnectivityStatus;
+  /** The phase of the operation this app runs; idle when absent. */
+  phase?: JobPhase;
 }
 
 export interface ToolScreenView {
@@ -50,8 +54,19 @@ export interface ToolScreenView {
   pagesReady: boolean;
   affordable: boolean;
   canStart: boolean;
-  /** The one-line reason Start is disabled; null when it can start or nothing is picked. */
+  /** The one-line reason Start is disabled; null when it can start, nothing is picked or an operation runs. */
   caption: string | null;
+  /** The screen of the operation running now, offered as "View operation"; null when none runs. */
+  operationRoute: string | null;
+}
+
+export const VIEW_OPERATION_LABEL = 'View operation';
+
+/** Where the operation this app runs is shown, or null when none runs. */
+export function operationRouteOf(phase: JobPhase | undefined): string | null {
+  if (phase === 'creating' || phase === 'uploading') return ROUTES.upload;
+  if (phase === 'processing') return ROUTES.processing;
+  return null;
 }
 
 export const CHECKING_PAGES_MESSAGE = 'Checking how many pages this document has…';
@@ -79,7 +94,7 @@ export function pageSelectionOf(files: readonly SelectedFile[], pageRange: strin
 }
 
 function startCaption(
-  view: Omit<ToolScreenView, 'caption' | 'canStart'>,
+  view: Omit<ToolScreenView, 'caption' | 'canStart' | 'operationRoute'>,
   inputs: ToolScreenInputs,
 ): string {
   if (inputs.files.some((file) => file.scanning)) return CHECKING_FILES_CAPTION;
@@ -98,10 +113,12 @@ export function deriveToolScreen(inputs: ToolScreenInputs): ToolScreenView {
   const pagesReady = pageSelection === null || (pageSelection.valid && pageSelection.normal !== '');
   const affordable = cost > 0 && cost <= inputs.remaining;
   const partial = { check, cost, reorderable: inputs.limits.maxFiles > 1, pageSelection, pagesReady, affordable };
+  const operationRoute = operationRouteOf(inputs.phase);
   const canStart =
-    check.ready && pagesReady && affordable && inputs.status === 'online' && !inputs.activeJobId;
-  const caption = inputs.files.length > 0 && !canStart ? startCaption(partial, inputs) : null;
-  return { ...partial, canStart, caption };
+    check.ready && pagesReady && affordable && inputs.status === 'online' && !inputs.activeJobId && !operationRoute;
+  // A running operation is offered as a way to it instead of a reason.
+  const caption = inputs.files.length > 0 && !canStart && !operationRoute ? startCaption(partial, inputs) : null;
+  return { ...partial, canStart, caption, operationRoute };
 }
 
 export function costLine(cost: number): string {

@@ -3,13 +3,14 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Text } from 'react-native';
-import { Stack } from 'expo-router';
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Stack, router as expoRouter } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { TOOL_LIMITS_SEED } from '@quillory/contract';
 
 import { ConnectivityProvider } from '@/connectivity/monitor';
 import { deviceInfo } from '@/platform/device';
 import { pickDocuments, type PickedDocument } from '@/platform/picker';
+import { useJobStore } from '@/jobs/store';
 import { ToolScreen } from '@/tools/ToolScreen';
 import { resetToasts, useToastStore } from '@/ui/toastQueue';
 import { useUsageStore } from '@/usage/store';
@@ -43,6 +44,7 @@ function mount(path: string) {
       ),
       'tool/[toolId]': ToolScreen,
       'job/upload': () => <Text>upload screen</Text>,
+      'job/processing': () => <Text>processing screen</Text>,
     },
     { initialUrl: path },
   );
@@ -134,5 +136,35 @@ describe('tool screen', () => {
     );
     expect(screen.queryByTestId('file-row')).toBeNull();
     expect(screen.getByRole('button', { name: 'Select Files' })).toBeEnabled();
+  });
+
+  it('two quick presses on Start start one operation and push one upload screen; the screen then leads back to it', async () => {
+    const original = useJobStore.getState().startJob;
+    // The run itself is the job store's business; here only how often it is asked matters.
+    const startJob = jest.fn(async () => {
+      useJobStore.setState({ phase: 'creating', toolId: 'compress' });
+    });
+    useJobStore.setState({ startJob });
+    try {
+      const router = mount('/tool/compress');
+      pickerGives('two.pdf');
+      press('Select Files');
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Start Compress PDF' })).toBeEnabled(), { timeout: 20000 });
+      const startButton = screen.getByRole('button', { name: 'Start Compress PDF' });
+      fireEvent.press(startButton);
+      fireEvent.press(startButton);
+      expect(startJob).toHaveBeenCalledTimes(1);
+      expect(router.getPathname()).toBe('/job/upload');
+      act(() => expoRouter.back());
+      // One upload screen was pushed: back leaves it for the tool screen.
+      expect(router.getPathname()).toBe('/tool/compress');
+      act(() => useJobStore.setState({ phase: 'processing' }));
+      expect(screen.queryByTestId('start-caption')).toBeNull();
+      press('View operation');
+      expect(router.getPathname()).toBe('/job/processing');
+    } finally {
+      useJobStore.setState({ startJob: original });
+      useJobStore.getState().reset();
+    }
   });
 });

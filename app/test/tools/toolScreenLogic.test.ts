@@ -54,6 +54,19 @@ describe('tool id from the route', () => {
   });
 });
 
+describe('the way to a running operation', () => {
+  test.each([
+    ['idle', null],
+    ['creating', '/job/upload'],
+    ['uploading', '/job/upload'],
+    ['processing', '/job/processing'],
+    ['completed', null],
+    ['failed', null],
+  ] as const)('%s leads to %s', (phase, route) => {
+    expect(deriveToolScreen(inputs('merge', [], { phase })).operationRoute).toBe(route);
+  });
+});
+
 describe('start caption: the first reason that applies', () => {
   const cases: { name: string; make: () => ToolScreenInputs; caption: string | null; canStart: boolean }[] = [
     { name: 'ready merge starts', make: () => inputs('merge', [pdf(), pdf()]), caption: null, canStart: true },
@@ -124,6 +137,12 @@ describe('start caption: the first reason that applies', () => {
       canStart: false,
     },
     { name: 'no files: no caption', make: () => inputs('merge', [], { status: 'offline' }), caption: null, canStart: false },
+    {
+      name: 'an operation of this app running: a way to it, no caption',
+      make: () => inputs('merge', [pdf(), pdf()], { activeJobId: 'j1', phase: 'processing' }),
+      caption: null,
+      canStart: false,
+    },
   ];
   test.each(cases)('$name', ({ make, caption, canStart }) => {
     const view = deriveToolScreen(make());
