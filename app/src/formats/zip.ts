@@ -175,6 +175,8 @@ export async function unpack(
   const parts = new Map<string, Uint8Array>();
   const pause = createYield(signal, Number.POSITIVE_INFINITY);
   for (const entry of kept) {
+    // Two entries of one name make an ambiguous package; the first one written is the one kept.
+    if (parts.has(entry.path)) continue;
     const data = dataOf(bytes, entry);
     parts.set(entry.path, entry.method === 0 ? data.slice() : await inflateWithin(data, entry.size, pause));
   }

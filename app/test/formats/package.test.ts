@@ -107,6 +107,15 @@ describe('readPackage', () => {
     });
   });
 
+  it('keeps the first of two entries with one name', async () => {
+    const archive = zip({ 'xl/a.xml': '<first/>', 'xl/b.xml': '<second/>' });
+    // Renames every b.xml to a.xml, in the local headers and the central directory alike.
+    const text = Buffer.from(archive).toString('latin1').split('xl/b.xml').join('xl/a.xml');
+    const pkg = await readPackage(dir.file('twice.xlsx', Buffer.from(text, 'latin1')), all);
+    expect([...pkg.keys()]).toEqual(['xl/a.xml']);
+    expect(textOf(pkg, 'xl/a.xml')).toBe('<first/>');
+  });
+
   it('refuses an unknown compression method and an encrypted entry', async () => {
     const archive = zip({ 'a.xml': '<a/>' }, 0);
     const withMethod = (method: number, flags = 0) => {
