@@ -19,6 +19,7 @@ import { hashFile } from '../src/tools/hash';
 import { inspectPdf } from '../src/tools/inspect';
 
 import { benchFormats } from './formats';
+import { benchLibrary } from './library';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const MIB = 1048576;
@@ -283,6 +284,7 @@ async function main() {
     await benchInspect();
     benchFormats();
     benchRendererPages();
+    benchLibrary();
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -7,35 +7,16 @@ import {
   isDeviceStorageAvailable,
   listDocuments,
 } from '@/platform/deviceStorage';
-import { DOCUMENT_EXTENSIONS, DOCUMENT_MIME_TYPES, type DocumentEntry, isDocKind, kindOf } from './kinds';
+import { DOCUMENT_EXTENSIONS, DOCUMENT_MIME_TYPES, type DocumentEntry } from './kinds';
+import { entriesFromListing, entriesOf } from './libraryIndex';
+
+export { compareByRecency, entriesFromListing, entriesOf } from './libraryIndex';
 
 export const INDEX_KEY = 'quillory.reader.index';
 export const RECENTS_KEY = 'quillory.reader.recents';
 export const LEGACY_FOLDERS_KEY = 'quillory.reader.folders';
 export const MAX_RECENTS = 6;
 export const DELETE_REFUSED_REASON = 'Android did not allow this file to be deleted.';
-
-// One collator for every sort: building one per comparison costs more than the sort itself.
-const collator = new Intl.Collator();
-
-/**
- * Keeps only values that can be shown. A damaged or older stored value may parse as JSON yet hold
- * anything; entries without a text uri and name and a number size would crash the screens.
- */
-export function entriesOf(value: unknown): DocumentEntry[] {
-  if (!Array.isArray(value)) return [];
-  const entries: DocumentEntry[] = [];
-  for (const item of value as unknown[]) {
-    if (typeof item !== 'object' || item === null) continue;
-    const { uri, name, size, modifiedAt, kind } = item as Record<string, unknown>;
-    if (typeof uri !== 'string' || typeof name !== 'string' || typeof size !== 'number' || !Number.isFinite(size)) continue;
-    const derived = isDocKind(kind) ? kind : kindOf(name);
-    if (!derived) continue;
-    const time = typeof modifiedAt === 'number' && Number.isFinite(modifiedAt) ? modifiedAt : 0;
-    entries.push({ uri, name, size, modifiedAt: time, kind: derived, source: 'device' });
-  }
-  return entries;
-}
 
 async function readList(key: string): Promise<DocumentEntry[]> {
   try {
@@ -59,30 +40,6 @@ export const loadIndex = (): Promise<DocumentEntry[]> => readList(INDEX_KEY);
 export const saveIndex = (list: readonly DocumentEntry[]): Promise<void> => writeList(INDEX_KEY, list);
 export const loadRecents = (): Promise<DocumentEntry[]> => readList(RECENTS_KEY);
 export const saveRecents = (list: readonly DocumentEntry[]): Promise<void> => writeList(RECENTS_KEY, list);
-
-/** Newest first; equal times by name in the device locale's order. */
-export function compareByRecency(a: DocumentEntry, b: DocumentEntry): number {
-  return b.modifiedAt - a.modifiedAt || collator.compare(a.name, b.name);
-}
-
-/**
- * Entries of the listed items in library order. One file may be listed under two uris (media index
- * and folder walk) or one uri twice: the first occurrence wins.
- */
-export function entriesFromListing(items: readonly ListedDocument[]): DocumentEntry[] {
-  const seen = new Set<string>();
-  const entries: DocumentEntry[] = [];
-  for (const item of items) {
-    const kind = kindOf(item.name);
-    if (!kind) continue;
-    const identity = `${item.name}:${item.size}:${item.modifiedAt}`;
-    if (seen.has(identity) || seen.has(item.uri)) continue;
-    seen.add(identity);
-    seen.add(item.uri);
-    entries.push({ uri: item.uri, name: item.name, size: item.size, modifiedAt: item.modifiedAt, kind, source: 'device' });
-  }
-  return entries.sort(compareByRecency);
-}
 
 /** Never fails: a failed listing is an empty library. */
 export async function scanDevice(): Promise<DocumentEntry[]> {

@@ -1,7 +1,8 @@
 import { create } from 'zustand';
 import { showToast } from '@/ui/toastQueue';
 import { hasFullFileAccess, openFullFileAccessSettings } from '@/platform/deviceStorage';
-import { DOC_KINDS, type DocKind, type DocumentEntry } from './kinds';
+import type { DocumentEntry } from './kinds';
+import { countByKind } from './libraryIndex';
 import {
   deleteFile,
   discardLegacyFolders,
@@ -15,6 +16,8 @@ import {
   scanDevice,
 } from './libraryStorage';
 import { type SortChoice, loadSortChoice, saveSortChoice } from './sortChoice';
+
+export { countByKind };
 
 export const RESCAN_INTERVAL_MS = 30_000;
 
@@ -167,12 +170,6 @@ export const useReaderStore = create<ReaderState>((set, get) => ({
     void saveSortChoice(choice);
   },
 }));
-
-export function countByKind(files: readonly DocumentEntry[]): Record<DocKind, number> {
-  const counts = Object.fromEntries(DOC_KINDS.map((k) => [k, 0])) as Record<DocKind, number>;
-  for (const f of files) if (f.kind in counts) counts[f.kind] += 1;
-  return counts;
-}
 
 /** For tests: back to a fresh process. */
 export function resetReaderStore(): void {

@@ -1,0 +1,57 @@
+// The index's pure core: what a listing becomes and what a stored value may hold. No platform
+// imports, so benchmarks run it in plain Node.
+import type { ListedDocument } from '@/platform/deviceStorage.types';
+import { DOC_KINDS, type DocKind, type DocumentEntry, isDocKind, kindOf } from './kinds';
+
+// One collator for every sort: building one per comparison costs more than the sort itself.
+const collator = new Intl.Collator();
+
+/**
+ * Keeps only values that can be shown. A damaged or older stored value may parse as JSON yet hold
+ * anything; entries without a text uri and name and a number size would crash the screens.
+ */
+export function entriesOf(value: unknown): DocumentEntry[] {
+  if (!Array.isArray(value)) return [];
+  const entries: DocumentEntry[] = [];
+  for (const item of value as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    const { uri, name, size, modifiedAt, kind } = item as Record<string, unknown>;
+    if (typeof uri !== 'string' || typeof name !== 'string' || typeof size !== 'number' || !Number.isFinite(size)) continue;
+    const derived = isDocKind(kind) ? kind : kindOf(name);
+    if (!derived) continue;
+    const time = typeof modifiedAt === 'number' && Number.isFinite(modifiedAt) ? modifiedAt : 0;
+    entries.push({ uri, name, size, modifiedAt: time, kind: derived, source: 'device' });
+  }
+  return entries;
+}
+
+/** Newest first; equal times by name in the device locale's order. */
+export function compareByRecency(a: DocumentEntry, b: DocumentEntry): number {
+  return b.modifiedAt - a.modifiedAt || collator.compare(a.name, b.name);
+}
+
+/**
+ * Entries of the listed items in library order. One file may be listed under two uris (media index
+ * and folder walk) or one uri twice: the first occurrence wins.
+ */
+export function entriesFromListing(items: readonly ListedDocument[]): DocumentEntry[] {
+  const seen = new Set<string>();
+  const entries: DocumentEntry[] = [];
+  for (const item of items) {
+    const kind = kindOf(item.name);
+    if (!kind) continue;
+    const identity = `${item.name}:${item.size}:${item.modifiedAt}`;
+    if (seen.has(identity) || seen.has(item.uri)) continue;
+    seen.add(identity);
+    seen.add(item.uri);
+    entries.push({ uri: item.uri, name: item.name, size: item.size, modifiedAt: item.modifiedAt, kind, source: 'device' });
+  }
+  return entries.sort(compareByRecency);
+}
+
+
+export function countByKind(files: readonly DocumentEntry[]): Record<DocKind, number> {
+  const counts = Object.fromEntries(DOC_KINDS.map((k) => [k, 0])) as Record<DocKind, number>;
+  for (const f of files) if (f.kind in counts) counts[f.kind] += 1;
+  return counts;
+}
