@@ -189,7 +189,8 @@ export async function startRendererHarness(): Promise<RendererHarness> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // Sandboxed frames run in a process of their own, which misses the emulated device scale; phones do not.
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features=IsolateSandboxedIframes'],
   });
   return {
     browser,

@@ -128,6 +128,29 @@ describe('PDF page', () => {
     }
   });
 
+  test('a pinch zooms around the fingers and the pages are drawn again, sharper', async () => {
+    const { session, doc } = await harness.open('pdf', TWELVE);
+    try {
+      await session.waitFor('opened', { doc });
+      const widths = `[...document.querySelectorAll('.pdf-page canvas')].map((c) => c.width)`;
+      const before = await until(() => inPage<number[]>(session, widths), (w) => w.length >= 2, 'pages drawn');
+      const cdp = await session.context.newCDPSession(session.page);
+      const touch = (type: string, points: [number, number][]) =>
+        cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+      await touch('touchStart', [[150, 400], [240, 400]]);
+      for (let i = 1; i <= 10; i++) await touch('touchMove', [[150 - 3 * i, 400], [240 + 3 * i, 400]]);
+      await touch('touchEnd', []);
+      const zoom = Number(await inPage<string>(session, `document.querySelector('.pdf-content').style.zoom`));
+      assert.ok(Math.abs(zoom - 150 / 90) < 0.01, `zoom ${zoom} for fingers 90 then 150 px apart`);
+      const after = await until(() => inPage<number[]>(session, widths), (w) => w[0] > before[0] * 1.5, 'pages drawn sharper');
+      assert.ok(after[0] > before[0] * 1.5);
+      assert.ok((await inPage<number>(session, `document.getElementById('root').scrollLeft`)) > 0, 'the zoom kept the fingers centre in place');
+      assert.equal((await session.messages()).filter((m) => m.type === 'tap').length, 0);
+    } finally {
+      await session.close();
+    }
+  });
+
   const failures: [string, string | null, string][] = [
     ['a password-protected PDF', LOCKED, PROTECTED_PDF],
     ['a text file named .pdf', NOT_A_PDF, DAMAGED_PDF],
