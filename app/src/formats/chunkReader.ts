@@ -20,8 +20,8 @@ export class ChunkReader {
   private loading: Promise<void> | null = null;
   /** Why the fallback failed; later reads fail the same way instead of passing for the end of file. */
   private failure: Error | null = null;
-  private fellBack = false;
   private copyUri: string | null = null;
+  private copyHandle: ReadHandle | null = null;
   private closed = false;
 
   constructor(readonly uri: string) {}
@@ -40,7 +40,8 @@ export class ChunkReader {
       try {
         return toBase64(await handle.readAt(Math.floor(offset), Math.floor(length)));
       } catch {
-        if (this.fellBack) throw new DocumentUnreadable();
+        // The copy's own handle has nothing further to fall back on.
+        if (handle === this.copyHandle) throw new DocumentUnreadable();
         // Only the first read to fail starts the fallback; the others wait for it.
         if (this.handle === handle) {
           this.handle = null;
@@ -94,7 +95,6 @@ export class ChunkReader {
   }
 
   private async loadWhole(): Promise<void> {
-    this.fellBack = true;
     try {
       const size = await fs.size(this.uri).catch(() => null);
       if (size !== null && size <= MAX_BUFFERED_BYTES) {
@@ -110,7 +110,8 @@ export class ChunkReader {
       copies += 1;
       this.copyUri = fs.join(folder, `${Date.now()}-${copies}`);
       await fs.copy(this.uri, this.copyUri);
-      this.keep(await fs.open(this.copyUri));
+      this.copyHandle = await fs.open(this.copyUri);
+      this.keep(this.copyHandle);
       if (this.closed) await this.dropCopy();
     } catch {
       await this.dropCopy();
