@@ -170,12 +170,40 @@ describe('document library on a granted folder', () => {
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'documents.png') });
   });
 
+  test('the sort choice is kept across a reload', async () => {
+    await page.goto(stack.appUrl + '/reader/pdf');
+    await page.getByTestId('document-row').first().waitFor({ timeout: 15_000 });
+    const firstRow = () => page.getByTestId('document-row').first().getAttribute('aria-label');
+    assert.match((await firstRow()) ?? '', /^Invoice 11\.pdf, /);
+    await page.getByRole('radio', { name: 'Name' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="document-row"]')?.getAttribute('aria-label')?.startsWith('Invoice 01.pdf'));
+    await page.reload();
+    await page.getByTestId('document-row').first().waitFor({ timeout: 15_000 });
+    assert.match((await firstRow()) ?? '', /^Invoice 01\.pdf, /);
+    assert.equal(await page.getByRole('radio', { name: 'Name' }).getAttribute('aria-checked'), 'true');
+    await page.getByRole('radio', { name: 'Date' }).click();
+    await page.goto(stack.appUrl + '/documents');
+    await page.getByText('RECENT').waitFor({ timeout: 15_000 });
+  });
+
+  test('a picked file is kept in the device folder and opened', async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Open a file' }).click();
+    await (await chooser).setFiles([
+      { name: 'Picked plan.pdf', mimeType: 'application/pdf', buffer: Buffer.from(madePdf('picked')) },
+    ]);
+    assert.equal(await waitForPath(page, '/reader/view'), '/reader/view');
+    assert.deepEqual(await listFolder(page, ['device']), ['Picked plan.pdf']);
+    await page.goto(stack.appUrl + '/documents');
+    await page.getByTestId('recents').getByRole('button', { name: /^Picked plan\.pdf, / }).waitFor({ timeout: 15_000 });
+  });
+
   test('a document deleted outside the app is forgotten with the toast when opened from recents', async () => {
     await removeBehindTheApp(page, [STAND_IN_FOLDER, FOLDER], 'Invoice 08.pdf');
     await page.getByTestId('recents').getByRole('button', { name: /^Invoice 08\.pdf, / }).click();
     await page.getByText('Invoice 08.pdf is no longer on your phone.').waitFor();
     assert.equal(new URL(page.url()).pathname, '/documents');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="recents"] [data-testid="document-row"]').length === 5);
-    await page.getByText('15 documents ready to open.').waitFor();
+    await page.getByText('16 documents ready to open.').waitFor();
   });
 });
