@@ -1,0 +1,7 @@
+package expo.modules.kotlin.objects
+
+// checked
+open class ConstantComponentBuilder(
+  // end checked
+  val name: String,
+)
