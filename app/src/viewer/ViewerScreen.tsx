@@ -1,5 +1,237 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, { useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { CancelSignal } from '@/async/cancel';
+import { ChunkReader, readXlsx } from '@/formats';
+import type { DocumentEntry } from '@/library/kinds';
+import { documentStillThere } from '@/library/libraryStorage';
+import { useReaderStore } from '@/library/readerStore';
+import { useGoBack } from '@/library/useGoBack';
+import { AppHeader } from '@/ui/AppHeader';
+import { useLatest } from '@/ui/hooks';
+import { goToKindList, goToSection } from '@/ui/navigation';
+import { Text } from '@/ui/Text';
+import { colors, motion, space } from '@/ui/tokens';
+import { RendererBridge } from './bridge';
+import { DocumentLoading } from './DocumentLoading';
+import { PageBadge } from './PageBadge';
+import { readAsset, rendererPage } from './pageAssets';
+import type { RendererFormat, RendererTheme } from './protocol';
+import { RendererView } from './RendererView';
+import { SheetView } from './sheet/SheetView';
+import { ViewerFailure } from './ViewerFailure';
+import {
+  BADGE_UNIT,
+  HOLD_MS,
+  VIEWER_TEXT,
+  failureWording,
+  initialViewerState,
+  overlayDetail,
+  overlayShown,
+  readFailure,
+  viewerReducer,
+  type FailureWording,
+} from './viewerLogic';
+
+const THEME: RendererTheme = { canvas: colors.surface.muted, page: colors.surface.primary, edge: colors.overlay.press };
+
+/** Two display frames: the overlay is on screen before the workbook read takes the thread. */
+function afterTwoFrames(run: () => void): () => void {
+  let second = 0;
+  const first = requestAnimationFrame(() => {
+    second = requestAnimationFrame(run);
+  });
+  return () => {
+    cancelAnimationFrame(first);
+    cancelAnimationFrame(second);
+  };
+}
 
 export function ViewerScreen() {
-  return <Placeholder title="Viewer" testID="viewer-screen" />;
+  const opened = useReaderStore((s) => s.opened);
+  const forget = useReaderStore((s) => s.forget);
+  const insets = useSafeAreaInsets();
+  const [state, dispatch] = useReducer(viewerReducer, opened, initialViewerState);
+  const uri = opened?.uri ?? null;
+  // Another document: start over before drawing anything of the earlier one.
+  if (state.uri !== uri) dispatch({ type: 'reset', entry: opened });
+  const current = state.uri === uri ? state : initialViewerState(opened);
+  const { content } = current;
+
+  const runningRead = useRef<CancelSignal | null>(null);
+  const cancelRead = useCallback(() => {
+    if (runningRead.current) runningRead.current.cancelled = true;
+  }, []);
+
+  const openedRef = useLatest(opened);
+  const fail = useCallback(
+    (failedUri: string, wording: FailureWording) => {
+      const show = (shown: FailureWording) => {
+        dispatch({ type: 'failed', uri: failedUri, message: shown.message });
+        if (shown.gone) void forget(failedUri).catch(() => undefined);
+      };
+      const entry = openedRef.current;
+      if (wording.gone || !entry || entry.uri !== failedUri) {
+        show(wording);
+        return;
+      }
+      // The readers see a file that vanished as a damaged one; the device knows which it is.
+      void documentStillThere(entry).then((there) => show(there ? wording : { message: VIEWER_TEXT.gone, gone: true }));
+    },
+    [forget, openedRef],
+  );
+
+  useEffect(() => {
+    if (uri === null) return;
+    const timer = setTimeout(() => dispatch({ type: 'holdOver', uri }), HOLD_MS);
+    return () => clearTimeout(timer);
+  }, [uri]);
+
+  const readsWorkbook = uri !== null && content.type === 'loading';
+  useEffect(() => {
+    if (!readsWorkbook || uri === null) return;
+    const signal: CancelSignal = { cancelled: false };
+    const stopFrames = afterTwoFrames(() => {
+      runningRead.current = signal;
+      readXlsx(uri, signal).then(
+        (workbook) => {
+          if (!signal.cancelled) dispatch({ type: 'workbook', uri, workbook });
+        },
+        (error: unknown) => {
+          if (signal.cancelled) return;
+          const wording = readFailure(error);
+          if (wording) fail(uri, wording);
+        },
+      );
+    });
+    return () => {
+      stopFrames();
+      signal.cancelled = true;
+      if (runningRead.current === signal) runningRead.current = null;
+    };
+  }, [readsWorkbook, uri, fail]);
+
+  const format: RendererFormat | null = content.type === 'canvas' ? content.format : null;
+  const bridge = useRendererBridge(format ? opened : null, fail, dispatch);
+
+  const goBack = useGoBack(() => {
+    cancelRead();
+    if (opened) goToKindList(opened.kind);
+    else goToSection('/documents');
+  });
+  const onBack = useCallback(() => {
+    cancelRead();
+    goBack();
+  }, [cancelRead, goBack]);
+
+  const overlay = overlayShown(current);
+
+  return (
+    <View style={styles.screen} testID="viewer-screen">
+      <AppHeader title={opened?.name ?? VIEWER_TEXT.titleWithoutDocument} compactTitle leading="back" onLeadingPress={onBack} />
+      <View style={styles.body}>
+        {opened === null ? (
+          <View style={styles.centre}>
+            <Text tone="secondary">{VIEWER_TEXT.noDocument}</Text>
+          </View>
+        ) : (
+          <>
+            {format && bridge ? (
+              <RendererView key={opened.uri} html={rendererPage(format)} bridge={bridge} backgroundColor={THEME.canvas} testID="renderer-view" />
+            ) : null}
+            {content.type === 'xlsx' ? (
+              <View style={[styles.sheet, { paddingBottom: space.page + insets.bottom }]}>
+                <SheetView workbook={content.workbook} />
+              </View>
+            ) : null}
+            {content.type === 'failed' ? <ViewerFailure message={content.message} onBack={onBack} /> : null}
+            {format && !overlay ? (
+              <PageBadge
+                from={current.range.from}
+                to={current.range.to}
+                total={current.total}
+                unit={BADGE_UNIT[format]}
+                visible={current.badgeVisible}
+                bottomInset={insets.bottom}
+              />
+            ) : null}
+            <LoadingOverlay shown={overlay}>
+              <DocumentLoading kind={opened.kind} title={opened.name} detail={overlayDetail(current.progress)} progress={current.progress} />
+            </LoadingOverlay>
+          </>
+        )}
+      </View>
+    </View>
+  );
 }
+
+/** One bridge per shown document; reports reach the screen tagged with that document, so late ones fall away. */
+function useRendererBridge(
+  entry: DocumentEntry | null,
+  fail: (uri: string, wording: FailureWording) => void,
+  dispatch: (action: Parameters<typeof viewerReducer>[1]) => void,
+): RendererBridge | null {
+  const uri = entry?.uri ?? null;
+  const size = entry?.size ?? 0;
+  const bridge = useMemo(() => {
+    if (uri === null) return null;
+    return new RendererBridge({
+      theme: THEME,
+      openReader: (documentUri) => new ChunkReader(documentUri),
+      readAsset,
+      events: {
+        opened: (total) => dispatch({ type: 'opened', uri, total }),
+        progress: (fraction) => dispatch({ type: 'progress', uri, fraction }),
+        page: (first, last) => dispatch({ type: 'page', uri, first, last }),
+        tap: () => dispatch({ type: 'tap', uri }),
+        failed: (message) => fail(uri, failureWording(message)),
+        readFailed: (error) => {
+          const wording = readFailure(error);
+          if (wording) fail(uri, wording);
+        },
+      },
+    });
+  }, [uri, dispatch, fail]);
+  useEffect(() => {
+    if (!bridge || uri === null) return;
+    bridge.show({ uri, size });
+    // Closing the screen or changing the document closes the chunk reader and refuses late requests.
+    return () => bridge.show(null);
+  }, [bridge, uri, size]);
+  return bridge;
+}
+
+/** Covers the body while the document opens, and fades out when it is ready. */
+function LoadingOverlay({ shown, children }: { shown: boolean; children: React.ReactNode }) {
+  const reduceMotion = useReducedMotion();
+  // Gone once its fade has run out; shown again at once when asked.
+  const [gone, setGone] = useState(!shown);
+  if (shown && gone) setGone(false);
+  const opacity = useSharedValue(shown ? 1 : 0);
+  useEffect(() => {
+    if (shown) {
+      opacity.set(1);
+      return;
+    }
+    const duration = reduceMotion ? 0 : motion.standard;
+    opacity.set(withTiming(0, { duration }));
+    const timer = setTimeout(() => setGone(true), duration);
+    return () => clearTimeout(timer);
+  }, [shown, reduceMotion, opacity]);
+  const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  if (gone && !shown) return null;
+  return (
+    <Animated.View pointerEvents={shown ? 'auto' : 'none'} style={[StyleSheet.absoluteFill, styles.overlay, fade]}>
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface.bg },
+  body: { flex: 1, backgroundColor: colors.surface.bg },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.section },
+  sheet: { flex: 1, padding: space.page, backgroundColor: colors.surface.bg },
+  overlay: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface.bg },
+});

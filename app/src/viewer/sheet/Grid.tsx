@@ -179,6 +179,7 @@ export function Grid({ sheet }: { sheet: Sheet }) {
           bounces={false}
           ListFooterComponent={sheet.truncated ? TruncationNote : null}
           style={styles.list}
+          testID="sheet-rows"
         />
       </View>
     </ScrollView>

@@ -29,6 +29,7 @@ function SheetRowView({ index, cells, columns, from, to, selectedColumn, whole, 
         accessibilityLabel={`Cell ${columns[column] ?? ''}${index + 1}`}
         accessibilityHint={CELL_HINT}
         accessibilityState={{ selected }}
+        aria-selected={selected}
         delayLongPress={LONG_PRESS_MS}
         onPress={() => onSelect(index, column, false)}
         onLongPress={() => onSelect(index, column, true)}

@@ -17,6 +17,8 @@ export function SheetTabs({ names, chosen, onChoose }: { names: readonly string[
             accessibilityRole="tab"
             accessibilityLabel={name}
             accessibilityState={{ selected }}
+            // react-native-web drops accessibilityState here; the ARIA prop reaches the browser.
+            aria-selected={selected}
             onPress={() => onChoose(index)}
             style={[styles.tab, { backgroundColor: selected ? colors.brand.yellow : colors.surface.muted }]}
           >

@@ -1,0 +1,66 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, { Easing, cancelAnimation, useAnimatedStyle, useReducedMotion, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import type { DocKind } from '@/library/kinds';
+import { KIND_PALETTE, KindGlyph } from '@/library/KindGlyph';
+import { BrandMark } from '@/ui/BrandMark';
+import { ProgressRing } from '@/ui/indicators';
+import { Text } from '@/ui/Text';
+import { colors, size, space } from '@/ui/tokens';
+
+export const RING_DIAMETER = 108;
+const BREATH_MS = 1600;
+const BREATH_SCALE = 1.08;
+const GLYPH_SIZE = 28;
+
+export interface DocumentLoadingProps {
+  kind: DocKind | null;
+  title: string;
+  detail: string;
+  progress: number;
+}
+
+/** The overlay while a document opens: a ring around the kind's breathing tile, its name and how far it got. */
+export function DocumentLoading({ kind, title, detail, progress }: DocumentLoadingProps) {
+  const reduceMotion = useReducedMotion();
+  const breath = useSharedValue(1);
+  useEffect(() => {
+    if (reduceMotion) {
+      cancelAnimation(breath);
+      breath.set(1);
+      return;
+    }
+    breath.set(withRepeat(withTiming(BREATH_SCALE, { duration: BREATH_MS, easing: Easing.inOut(Easing.quad) }), -1, true));
+    return () => cancelAnimation(breath);
+  }, [reduceMotion, breath]);
+  const breathing = useAnimatedStyle(() => ({ transform: [{ scale: breath.value }] }));
+  const tint = kind ? KIND_PALETTE[kind].tint : colors.brand.yellowTint;
+
+  return (
+    <View style={styles.content} testID="document-loading">
+      <ProgressRing progress={progress} diameter={RING_DIAMETER} indeterminate={progress <= 0} accessibilityLabel={title}>
+        <Animated.View style={[styles.tile, { backgroundColor: tint }, breathing]}>
+          {kind ? <KindGlyph kind={kind} size={GLYPH_SIZE} plain /> : <BrandMark size={GLYPH_SIZE} />}
+        </Animated.View>
+      </ProgressRing>
+      <Text variant="headingSection" numberOfLines={2} style={styles.centred}>
+        {title}
+      </Text>
+      <Text tone="secondary" style={styles.centred}>
+        {detail}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', justifyContent: 'center', gap: space.md, paddingHorizontal: space.section },
+  tile: {
+    width: size.iconTile,
+    height: size.iconTile,
+    borderRadius: size.iconTile / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centred: { textAlign: 'center' },
+});

@@ -1,0 +1,47 @@
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import Animated, { useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
+import { Text } from '@/ui/Text';
+import { colors, motion, radius, space } from '@/ui/tokens';
+import { badgeModel, type BadgeUnit } from './viewerLogic';
+
+export interface PageBadgeProps {
+  from: number;
+  to: number;
+  total: number;
+  unit: BadgeUnit;
+  visible: boolean;
+  bottomInset: number;
+}
+
+/** The pages in view, as a pill at the bottom; a tap on the page hides or shows it. */
+export function PageBadge({ from, to, total, unit, visible, bottomInset }: PageBadgeProps) {
+  const reduceMotion = useReducedMotion();
+  const shown = useSharedValue(visible ? 1 : 0);
+  useEffect(() => {
+    shown.set(withTiming(visible ? 1 : 0, { duration: reduceMotion ? 0 : motion.fast }));
+  }, [visible, reduceMotion, shown]);
+  const fade = useAnimatedStyle(() => ({ opacity: shown.value }));
+  const model = badgeModel(from, to, total, unit);
+  if (!model) return null;
+  return (
+    <Animated.View pointerEvents="none" style={[styles.slot, { bottom: bottomInset + space.lg }, fade]}>
+      <Animated.View style={styles.pill} accessible accessibilityLabel={model.label} testID="page-badge">
+        <Text variant="labelButton" tone="inverse" style={styles.figures}>
+          {model.text}
+        </Text>
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  slot: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  pill: {
+    backgroundColor: colors.brand.black,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.page,
+    paddingVertical: space.sm,
+  },
+  figures: { fontVariant: ['tabular-nums'] },
+});

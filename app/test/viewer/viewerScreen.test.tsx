@@ -1,0 +1,183 @@
+import { join } from 'node:path';
+import { Text } from 'react-native';
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import * as XLSX from 'xlsx';
+import { ConnectivityProvider } from '@/connectivity/monitor';
+import type { DocumentEntry } from '@/library/kinds';
+import { resetReaderStore, useReaderStore } from '@/library/readerStore';
+import type { RendererBridge } from '@/viewer/bridge';
+import { CHANNEL } from '@/viewer/protocol';
+import { ViewerScreen } from '@/viewer/ViewerScreen';
+import { device, listed } from '../library/fakeDevice';
+import { tempFolder, writeBytes } from '../tools/fixtures';
+
+jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
+jest.mock('@/platform/fs', () => jest.requireActual('@/platform/fs.node'));
+jest.mock('@/platform/deviceStorage', () => require('../library/fakeDevice').fakeDeviceStorage());
+// The web view needs a device; the stand-in hands the screen's bridge to the test, which plays the page.
+const mockPage: { bridge: RendererBridge | null; html: string; posted: unknown[] } = { bridge: null, html: '', posted: [] };
+jest.mock('@/viewer/RendererView', () => ({
+  RendererView: ({ bridge, html }: { bridge: RendererBridge; html: string }) => {
+    if (mockPage.bridge !== bridge) bridge.attach((message) => mockPage.posted.push(message));
+    mockPage.bridge = bridge;
+    mockPage.html = html;
+    return null;
+  },
+}));
+
+const folder = tempFolder('quillory-viewer-');
+afterAll(() => folder.dispose());
+
+function entry(name: string, size = 2048, kind: DocumentEntry['kind'] = 'pdf'): DocumentEntry {
+  return { uri: folder.uri(name), name, size, modifiedAt: 1_700_000_000_000, kind, source: 'device' };
+}
+
+function mount(opened: DocumentEntry | null) {
+  if (opened) {
+    device.files = [listed(opened.name, opened.modifiedAt, opened.size, opened.uri)];
+    useReaderStore.setState({ files: [opened], recents: [opened], opened, hydrated: true });
+  }
+  return renderRouter(
+    {
+      _layout: () => (
+        <ConnectivityProvider>
+          <Stack screenOptions={{ headerShown: false }} />
+        </ConnectivityProvider>
+      ),
+      'reader/view': ViewerScreen,
+      'reader/[kind]': () => <Text>kind list</Text>,
+      documents: () => <Text>documents</Text>,
+    },
+    { initialUrl: '/reader/view' },
+  );
+}
+
+/** Plays the renderer page: says ready, then whatever the test sends, for the document it was given. */
+function page() {
+  const bridge = mockPage.bridge!;
+  const send = (message: Record<string, unknown>) => act(() => bridge.receive({ channel: CHANNEL, doc: bridge.doc, ...message }));
+  act(() => bridge.receive({ channel: CHANNEL, type: 'ready' }));
+  return { send };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  device.reset();
+  resetReaderStore();
+  mockPage.bridge = null;
+  mockPage.posted = [];
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const badge = () => screen.queryByTestId('page-badge');
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe('viewer screen with a renderer page', () => {
+  it('holds the overlay for a second, then shows the pages in view in the badge', () => {
+    mount(entry('paper.pdf'));
+    expect(mockPage.html).toContain('<!DOCTYPE html>');
+    expect(screen.getByText('Opening your document…')).toBeTruthy();
+    const { send } = page();
+    send({ type: 'progress', fraction: 0.374 });
+    expect(screen.getByText('Reading 37%')).toBeTruthy();
+    send({ type: 'opened', total: 12 });
+    advance(900);
+    expect(screen.getByTestId('document-loading')).toBeTruthy();
+    expect(badge()).toBeNull();
+    advance(100);
+    // The overlay fades out over 250 ms.
+    advance(300);
+    expect(screen.queryByTestId('document-loading')).toBeNull();
+    expect(screen.getByText('1 / 12')).toBeTruthy();
+    send({ type: 'page', first: 3, last: 4 });
+    expect(screen.getByText('3–4 / 12')).toBeTruthy();
+    expect(screen.getByLabelText('Pages 3–4 of 12')).toBeTruthy();
+  });
+
+  it('shows no badge for a single page', () => {
+    mount(entry('one.pdf'));
+    page().send({ type: 'opened', total: 1 });
+    advance(1000);
+    advance(300);
+    expect(screen.queryByTestId('document-loading')).toBeNull();
+    expect(badge()).toBeNull();
+  });
+
+  it('a page failing with ENOENT shows the gone text and the library forgets the document', async () => {
+    const doc = entry('vanished.pdf');
+    mount(doc);
+    page().send({ type: 'failed', message: 'ENOENT: no such file or directory' });
+    await act(async () => {});
+    expect(screen.getByText('This file did not open')).toBeTruthy();
+    expect(screen.getByText('This file is no longer on your phone. It may have been moved, renamed or deleted.')).toBeTruthy();
+    expect(useReaderStore.getState().files).toEqual([]);
+    expect(useReaderStore.getState().recents).toEqual([]);
+  });
+
+  it('a page failing in its own words shows them and keeps the document', async () => {
+    mount(entry('odd.pptx', 2048, 'powerpoint'));
+    page().send({ type: 'failed', message: 'This presentation has no slides.' });
+    await act(async () => {});
+    expect(screen.getByText('This presentation has no slides.')).toBeTruthy();
+    expect(useReaderStore.getState().files).toHaveLength(1);
+  });
+
+  it('bytes that cannot be read because the file went away show the gone text, not "damaged"', async () => {
+    const doc = entry('deleted-meanwhile.pdf');
+    mount(doc);
+    const { send } = page();
+    device.files = [];
+    send({ type: 'readChunk', id: 1, offset: 0, length: 1024 });
+    jest.useRealTimers();
+    await act(() => new Promise((resume) => setTimeout(resume, 100)));
+    expect(await screen.findByText('This file is no longer on your phone. It may have been moved, renamed or deleted.')).toBeTruthy();
+    expect(useReaderStore.getState().files).toEqual([]);
+  });
+});
+
+describe('viewer screen failures and the way back', () => {
+  it.each([
+    ['a 50 MB DOCX', entry('huge.docx', 50 * 1024 * 1024, 'word'), 'This file is too large to open here. The limit is 40 MB.'],
+    ['a format the viewer has no page for', { ...entry('notes.txt'), kind: 'pdf' as const }, 'This format cannot be opened.'],
+  ])('%s fails at once, and Back goes to the kind list', (_case, doc, message) => {
+    const router = mount(doc);
+    expect(screen.getByText('This file did not open')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(mockPage.bridge).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(router.getPathname()).toBe(`/reader/${doc.kind}`);
+  });
+
+  it('without a document it says so and is titled Documents', () => {
+    const router = mount(null);
+    expect(screen.getByText('No document is open.')).toBeTruthy();
+    expect(screen.getByText('Documents')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    expect(router.getPathname()).toBe('/documents');
+  });
+});
+
+describe('viewer screen with a workbook', () => {
+  it('reads the workbook after the overlay is up and shows its grid', async () => {
+    jest.useRealTimers();
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['Item', 'Amount'], ['Rent', 1200]]), 'Budget');
+    const name = 'budget.xlsx';
+    writeBytes(join(folder.path, name), XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Uint8Array);
+    mount(entry(name, 4096, 'excel'));
+    expect(screen.getByTestId('document-loading')).toBeTruthy();
+    expect(await screen.findByText('Rent', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('a text file named .xlsx shows the unreadable text', async () => {
+    jest.useRealTimers();
+    const name = 'fake.xlsx';
+    writeBytes(join(folder.path, name), new TextEncoder().encode('not a workbook at all'));
+    mount(entry(name, 21, 'excel'));
+    expect(await screen.findByText('This file could not be read. It may be damaged, or protected with a password.', {}, { timeout: 3000 })).toBeTruthy();
+  });
+});
