@@ -62,6 +62,15 @@ export const renderDocx: Renderer = async (host, root) => {
     return host.failed(DAMAGED);
   }
   if (host.closed) return;
+  // Pictures the web view cannot decode (EMF and WMF, mostly) would show a broken-image mark; leave their room
+  // empty. Each is tried once more in a probe, since its own error may have passed before this point.
+  for (const picture of Array.from(content.querySelectorAll<HTMLElement | SVGElement>('img, svg image'))) {
+    const source = picture instanceof HTMLImageElement ? picture.src : picture.getAttribute('href');
+    if (!source) continue;
+    const probe = new Image();
+    probe.onerror = () => picture.style.setProperty('visibility', 'hidden');
+    probe.src = source;
+  }
   const pages = Array.from(content.querySelectorAll<HTMLElement>('section.docx'));
   if (!pages.length) return host.failed(DAMAGED);
 
