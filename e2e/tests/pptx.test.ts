@@ -1,14 +1,14 @@
-// The PowerPoint renderer on real presentations and on made ones, alone in Chromium at phone size.
+// The PowerPoint page on real presentations and on made ones, in a sandboxed frame at phone size.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
-import type { Browser, Page } from 'playwright-core';
-import { REPO } from '../support/config';
-import { launch, openPresentation } from '../support/pptxHarness';
+import type { Frame } from 'playwright-core';
+import { CORPUS as CORPUS_ROOT, startRendererHarness, type RendererHarness, type RendererSession } from '../support/rendererHarness';
 
-const CORPUS = join(REPO, '..', 'shared', 'corpus', 'pptx');
+const CORPUS = join(CORPUS_ROOT, 'pptx');
 const DRAWN_PICTURES = /\.(png|jpe?g|gif)$/i;
 
 /** What each slide must show, read from the package independently of the renderer. */
@@ -64,7 +64,7 @@ const decode = (s: string) =>
 const squash = (s: string) => s.replace(/[\s\u200b]+/g, '');
 
 /** Scrolls slide `n` into the middle of the view and waits until it is built. */
-async function showSlide(page: Page, n: number) {
+async function showSlide(page: Frame, n: number) {
   await page.evaluate((k) => {
     const slot = document.querySelector(`.pptx-slot[data-slide="${k}"]`) as HTMLElement;
     const root = document.getElementById('root')!;
@@ -74,7 +74,7 @@ async function showSlide(page: Page, n: number) {
 }
 
 /** The slide's text, and where each of its pictures sits relative to the slide box (after decoding it). */
-async function readSlide(page: Page, n: number) {
+async function readSlide(page: Frame, n: number) {
   return page.evaluate(async (k) => {
     const slot = document.querySelector(`.pptx-slot[data-slide="${k}"]`) as HTMLElement;
     const box = slot.getBoundingClientRect();
@@ -102,30 +102,57 @@ async function readSlide(page: Page, n: number) {
 const corpus = existsSync(CORPUS) ? readdirSync(CORPUS).filter((f) => f.endsWith('.pptx')) : [];
 const TRUNCATED = 'poi_Divino_Revelado_truncated.pptx';
 
-describe('PowerPoint renderer', () => {
-  let browser: Browser;
+/** Reports of document `doc` so far, by kind. */
+async function reportsOf(session: RendererSession, doc: number) {
+  const log = (await session.messages()).filter((m) => m.doc === doc);
+  // Pictures load from the page's own blob: URLs; anything else would be a request off the page.
+  const off = session.requests.map((r) => r.url()).filter((url) => !url.startsWith('blob:') && !url.startsWith('data:'));
+  assert.deepEqual(off, [], 'the page made no request');
+  return {
+    opened: log.filter((m) => m.type === 'opened').map((m) => m.total!),
+    progress: log.filter((m) => m.type === 'progress').map((m) => m.fraction!),
+    visible: log.filter((m) => m.type === 'page').map((m) => [m.first!, m.last!] as [number, number]),
+    failed: log.filter((m) => m.type === 'failed').map((m) => m.message!),
+  };
+}
+
+describe('PowerPoint page', () => {
+  let harness: RendererHarness;
+  let made: string;
   before(async () => {
-    browser = await launch();
+    harness = await startRendererHarness();
+    made = mkdtempSync(join(tmpdir(), 'quillory-pptx-'));
   });
   after(async () => {
-    await browser?.close();
+    await harness?.close();
+    if (made) rmSync(made, { recursive: true, force: true });
   });
+  /** Opens a file, or bytes written to one, in a fresh page. */
+  const open = async (file: string | Uint8Array, name = 'made.pptx') => {
+    let path = file as string;
+    if (typeof file !== 'string') {
+      path = join(made, name);
+      writeFileSync(path, file);
+    }
+    const { session, doc } = await harness.open('pptx', path);
+    return { session, doc, frame: () => session.frame() };
+  };
 
   describe('real presentations', { skip: corpus.length === 0 ? `no corpus at ${CORPUS}` : false }, () => {
     for (const file of corpus.filter((f) => f !== TRUNCATED)) {
       it(`${file}: every slide shows its text and pictures`, async () => {
         const slides = expectations(join(CORPUS, file));
         const size = slideSize(join(CORPUS, file));
-        const session = await openPresentation(browser, join(CORPUS, file));
+        const { session, doc, frame } = await open(join(CORPUS, file));
         try {
-          await session.page.waitForSelector('.pptx-slide', { timeout: 15_000 });
-          let reports = await session.reports();
+          await frame().waitForSelector('.pptx-slide', { timeout: 15_000 });
+          let reports = await reportsOf(session, doc);
           assert.deepEqual(reports.failed, []);
           assert.deepEqual(reports.opened, [slides.length]);
-          assert.equal(await session.page.locator('.pptx-slot').count(), slides.length);
+          assert.equal(await frame().locator('.pptx-slot').count(), slides.length);
           for (let n = 1; n <= slides.length; n++) {
-            await showSlide(session.page, n);
-            const seen = await readSlide(session.page, n);
+            await showSlide(frame(), n);
+            const seen = await readSlide(frame(), n);
             const where = `${file} slide ${n} (${slides[n - 1].path})`;
             assert.equal(seen.failed, false, `${where} failed`);
             const shown = squash(seen.text);
@@ -143,11 +170,11 @@ describe('PowerPoint renderer', () => {
               assert.ok(found, `${where}: no picture at ${want.map((v) => v.toFixed(3)).join(', ')} (have ${JSON.stringify(seen.pictures.map((p) => p.at.map((v) => +v.toFixed(3))))})`);
             }
           }
-          reports = await session.reports();
-          const last = reports.visible[reports.visible.length - 1];
-          assert.equal(last[1], slides.length, 'the last visible slide is reported');
+          await session.waitFor('page', { doc, test: (m) => m.last === slides.length });
+          reports = await reportsOf(session, doc);
+          assert.equal(reports.visible[0][0], 1, 'the first visible slide is reported');
           // Slides far behind the view were dropped on the way down.
-          const built = await session.page.locator('.pptx-slide').count();
+          const built = await frame().locator('.pptx-slide').count();
           assert.ok(built <= Math.min(slides.length, 16), `${built} slides still built`);
         } finally {
           await session.close();
@@ -158,13 +185,13 @@ describe('PowerPoint renderer', () => {
     it('reads a fraction of a picture-heavy presentation before its first slide shows', async () => {
       const file = join(CORPUS, 'poi_60810_16x9-28-slides.pptx');
       if (!existsSync(file)) return;
-      const session = await openPresentation(browser, file);
+      const { session, doc, frame } = await open(file);
       try {
-        await session.page.waitForSelector('.pptx-slide');
+        await frame().waitForSelector('.pptx-slide');
         const size = readFileSync(file).length;
-        const read = session.bytesRead();
+        const read = session.bytesRead.get(doc)!;
         assert.ok(read < size * 0.4, `read ${read} of ${size} bytes`);
-        const reports = await session.reports();
+        const reports = await reportsOf(session, doc);
         assert.equal(reports.progress[reports.progress.length - 1], 1);
         assert.ok(reports.progress.every((f, i) => i === 0 || f >= reports.progress[i - 1]), 'progress only grows');
       } finally {
@@ -175,10 +202,10 @@ describe('PowerPoint renderer', () => {
     it('says a cut-off package is not a presentation', async () => {
       const file = join(CORPUS, TRUNCATED);
       if (!existsSync(file)) return;
-      const session = await openPresentation(browser, file);
+      const { session, doc } = await open(file);
       try {
-        await session.page.waitForFunction(() => (window as unknown as { __reports: { failed: string[] } }).__reports.failed.length > 0);
-        const reports = await session.reports();
+        await session.settled(doc);
+        const reports = await reportsOf(session, doc);
         assert.deepEqual(reports.failed, ['This file is not a PowerPoint presentation, or it is damaged.']);
         assert.deepEqual(reports.opened, []);
       } finally {
@@ -219,21 +246,46 @@ describe('PowerPoint renderer', () => {
     it('places a grouped picture through the group\'s child offset and extent', async () => {
       // The group sits in the right half of the slide and halves its children, laid out from (10 in, 10 in).
       const group = `<p:grpSp><p:nvGrpSpPr><p:cNvPr id="4" name="g"/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr><a:xfrm><a:off x="4572000" y="0"/><a:ext cx="4572000" cy="3429000"/><a:chOff x="9144000" y="9144000"/><a:chExt cx="9144000" cy="6858000"/></a:xfrm></p:grpSpPr>${picture(box(9144000, 9144000, 9144000, 6858000))}</p:grpSp>`;
-      const session = await openPresentation(browser, deck([group + textBox('Grouped', box(0, 3429000, 4572000, 914400))], { 'ppt/media/red.png': PNG }));
+      const { session, frame } = await open(deck([group + textBox('Grouped', box(0, 3429000, 4572000, 914400))], { 'ppt/media/red.png': PNG }), 'group.pptx');
       try {
-        await session.page.waitForSelector('.pptx-slide [data-picture] image');
-        const place = await session.page.evaluate(() => {
+        await frame().waitForSelector('.pptx-slide [data-picture] image');
+        const place = await frame().evaluate(() => {
           const slot = document.querySelector('.pptx-slot')!.getBoundingClientRect();
           const pic = document.querySelector('[data-picture]')!.getBoundingClientRect();
           return [(pic.left - slot.left) / slot.width, (pic.top - slot.top) / slot.height, pic.width / slot.width, pic.height / slot.height].map((v) => Math.round(v * 100) / 100);
         });
         assert.deepEqual(place, [0.5, 0, 0.5, 0.5]);
-        assert.match(await session.page.locator('.pptx-slot').textContent() ?? '', /Grouped/);
+        assert.match((await frame().locator('.pptx-slot').textContent()) ?? '', /Grouped/);
       } finally {
         await session.close();
       }
     });
 
+
+    it('a tap reports once; after a double tap zooms in, the slides at the bottom are built and reported', async () => {
+      const slides = Array.from({ length: 12 }, (_, i) => textBox(`Slide number ${i + 1}`, box(914400, 914400, 7315200, 1371600)));
+      const { session, doc, frame } = await open(deck(slides), 'twelve.pptx');
+      try {
+        await frame().waitForSelector('.pptx-slide');
+        await session.page.mouse.click(195, 300);
+        await session.waitFor('tap', { doc });
+        await session.page.mouse.click(195, 300);
+        await session.page.waitForTimeout(80);
+        await session.page.mouse.click(195, 300);
+        await session.page.waitForTimeout(600);
+        assert.equal((await session.messages()).filter((m) => m.type === 'tap').length, 1);
+        assert.equal(await frame().evaluate(() => (document.querySelector('.pptx-deck') as HTMLElement).style.zoom), '2');
+        await frame().evaluate(() => {
+          const root = document.getElementById('root')!;
+          root.scrollTop = root.scrollHeight;
+        });
+        await session.waitFor('page', { doc, test: (m) => m.last === 12 });
+        await frame().waitForSelector('.pptx-slot[data-slide="12"] .pptx-slide', { timeout: 5000 });
+        assert.match((await frame().locator('.pptx-slot[data-slide="12"]').textContent()) ?? '', /Slide number 12/);
+      } finally {
+        await session.close();
+      }
+    });
 
     for (const [name, bytes, message] of [
       ['a text file', strToU8('Quarterly numbers, not a presentation at all.'), 'This file is not a PowerPoint presentation, or it is damaged.'],
@@ -241,10 +293,10 @@ describe('PowerPoint renderer', () => {
       ['a presentation without slides', deck([]), 'This presentation has no slides.'],
     ] as const) {
       it(`fails clearly on ${name}`, async () => {
-        const session = await openPresentation(browser, bytes);
+        const { session, doc } = await open(bytes, `${name.replace(/\W+/g, '-')}.pptx`);
         try {
-          await session.page.waitForFunction(() => (window as unknown as { __reports: { failed: string[] } }).__reports.failed.length > 0);
-          assert.deepEqual((await session.reports()).failed, [message]);
+          assert.equal((await session.settled(doc)).type, 'failed');
+          assert.deepEqual((await reportsOf(session, doc)).failed, [message]);
         } finally {
           await session.close();
         }
@@ -256,12 +308,12 @@ describe('PowerPoint renderer', () => {
       // Corrupt the second slide's XML: the parser refuses it, the deck still opens.
       const files = unzipSync(bytes);
       files['ppt/slides/slide2.xml'] = strToU8('<p:sld><p:cSld><oops');
-      const session = await openPresentation(browser, zipSync(files));
+      const { session, doc, frame } = await open(zipSync(files), 'damaged-slide.pptx');
       try {
-        await session.page.waitForSelector('.pptx-slide-failed');
-        assert.match((await session.page.locator('.pptx-slot[data-slide="1"]').textContent()) ?? '', /First/);
-        assert.equal(await session.page.locator('.pptx-slot[data-slide="2"]').textContent(), 'This slide could not be shown.');
-        assert.deepEqual((await session.reports()).opened, [2]);
+        await frame().waitForSelector('.pptx-slide-failed');
+        assert.match((await frame().locator('.pptx-slot[data-slide="1"]').textContent()) ?? '', /First/);
+        assert.equal(await frame().locator('.pptx-slot[data-slide="2"]').textContent(), 'This slide could not be shown.');
+        assert.deepEqual((await reportsOf(session, doc)).opened, [2]);
       } finally {
         await session.close();
       }

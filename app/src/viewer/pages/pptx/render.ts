@@ -1,5 +1,6 @@
 // The PowerPoint renderer: reads the package directory through the host, lays out a column of slide boxes
 // and builds only the slides near the viewport, dropping those far from it.
+import { attachGestures, type Zoom } from '../shared/gestures';
 import type { Renderer, RendererHost } from '../shared/host';
 import { deckHeight, deckLayout, slidesBetween, slotTop, visibleSlides, type Deck } from './deck';
 import { NO_SLIDES, Presentation } from './presentation';
@@ -35,7 +36,9 @@ export const renderPptx: Renderer = async (host: RendererHost, root: HTMLElement
   }
   host.progress(0.3);
   host.opened(pres.slides.length);
-  new Deckview(host, root, pres).start();
+  const view = new Deckview(host, root, pres);
+  host.onClose(() => view.stop());
+  view.start();
 };
 
 function messageFor(err: unknown): string {
@@ -52,6 +55,8 @@ class Deckview {
   private working = false;
   private firstShown = false;
   private lastReported = '';
+  private zoom: Zoom | undefined;
+  private stopped = false;
 
   constructor(
     private readonly host: RendererHost,
@@ -76,12 +81,17 @@ class Deckview {
     this.column.style.cssText = 'position:relative;width:100%;';
     this.root.appendChild(this.column);
     this.layout();
+    // Pinch and double tap zoom the whole column; slides stay vector, so they redraw sharp at any scale.
+    this.zoom = attachGestures(this.root, this.column, { onTap: () => this.host.tap(), onZoomEnd: () => this.schedule(), minScale: 1, maxScale: 4 });
     this.root.addEventListener('scroll', this.schedule, { passive: true });
     window.addEventListener('resize', this.onResize);
     this.update();
   }
 
-  private stop() {
+  stop() {
+    if (this.stopped) return;
+    this.stopped = true;
+    if (this.frame) cancelAnimationFrame(this.frame);
     this.root.removeEventListener('scroll', this.schedule);
     window.removeEventListener('resize', this.onResize);
     for (const slot of this.slots) this.drop(slot);
@@ -91,8 +101,10 @@ class Deckview {
     return this.root.clientWidth || window.innerWidth;
   }
 
-  private viewHeight() {
-    return this.root.clientHeight || window.innerHeight;
+  /** The view's top and height in the column's own (unzoomed) pixels. */
+  private view(): [number, number] {
+    const scale = this.zoom?.scale ?? 1;
+    return [this.root.scrollTop / scale, (this.root.clientHeight || window.innerHeight) / scale];
   }
 
   private layout() {
@@ -110,10 +122,9 @@ class Deckview {
   }
 
   private onResize = () => {
-    const top = this.root.scrollTop;
-    const ratio = top / Math.max(1, deckHeight(this.deck));
+    const ratio = this.view()[0] / Math.max(1, deckHeight(this.deck));
     this.layout();
-    this.root.scrollTop = ratio * deckHeight(this.deck);
+    this.root.scrollTop = ratio * deckHeight(this.deck) * (this.zoom?.scale ?? 1);
     this.schedule();
   };
 
@@ -130,8 +141,7 @@ class Deckview {
       this.stop();
       return;
     }
-    const top = this.root.scrollTop;
-    const h = this.viewHeight();
+    const [top, h] = this.view();
     const [first, last] = visibleSlides(this.deck, top, h);
     const key = `${first}-${last}`;
     if (key !== this.lastReported && this.firstShown) {
@@ -154,8 +164,7 @@ class Deckview {
 
   /** The next slide to build: the unbuilt one nearest the middle of the view, within reach. */
   private next(): number | undefined {
-    const top = this.root.scrollTop;
-    const h = this.viewHeight();
+    const [top, h] = this.view();
     const want = slidesBetween(this.deck, top - AHEAD * h, top + h + AHEAD * h);
     if (!want) return undefined;
     const middle = top + h / 2;
@@ -181,7 +190,9 @@ class Deckview {
         const slot = this.slots[i];
         slot.building = true;
         try {
-          const built = await buildSlide(this.pres, this.pres.slides[i], () => this.host.closed);
+          // Until the first slide shows, each part it reads moves the progress ring on.
+          const step = this.firstShown ? undefined : (f: number) => this.host.progress(0.3 + 0.65 * f);
+          const built = await buildSlide(this.pres, this.pres.slides[i], () => this.host.closed, step);
           if (this.host.closed) {
             built.dispose();
             break;
@@ -203,15 +214,14 @@ class Deckview {
         if (!this.firstShown) {
           this.firstShown = true;
           this.host.progress(1);
-          const [first, last] = visibleSlides(this.deck, this.root.scrollTop, this.viewHeight());
+          const [first, last] = visibleSlides(this.deck, ...this.view());
           this.lastReported = `${first}-${last}`;
           this.host.visible(first, last);
         }
         // Let scrolling and input in between slides.
         await new Promise((r) => setTimeout(r, 0));
         // Slides that scrolled away while this one was built are dropped now.
-        const top = this.root.scrollTop;
-        const h = this.viewHeight();
+        const [top, h] = this.view();
         const keep = slidesBetween(this.deck, top - KEEP * h, top + h + KEEP * h);
         this.slots.forEach((s, k) => {
           if (s.built && (!keep || k < keep[0] || k > keep[1])) this.drop(s);

@@ -54,13 +54,17 @@ export interface BuiltSlide {
 /** Thrown when the document was closed while a slide was being built. */
 export class SlideAbandoned extends Error {}
 
-export async function buildSlide(pres: Presentation, slidePath: string, closed: () => boolean): Promise<BuiltSlide> {
+export async function buildSlide(pres: Presentation, slidePath: string, closed: () => boolean, progress?: (fraction: number) => void): Promise<BuiltSlide> {
   const slide = await pres.part(slidePath, false);
   if (!slide) throw new Error(`missing ${slidePath}`);
+  progress?.(0.2);
   const layout = await pres.related(slide, REL.slideLayout);
+  progress?.(0.4);
   const master = await pres.related(layout, REL.slideMaster);
+  progress?.(0.6);
   const themePart = await pres.related(master, REL.theme);
   const tableStylesPart = await pres.related(pres.main, REL.tableStyles);
+  progress?.(0.8);
   let map = readColorMap(child(master?.xml, 'clrMap'));
   for (const part of [layout, slide]) {
     const over = path(part?.xml, 'clrMapOvr', 'overrideClrMapping');
