@@ -7,7 +7,8 @@ import { BUILD_DIR, REPO, SERVICE_URL } from './config';
 // cached build would keep an older service address baked in.
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear'], {
   cwd: join(REPO, 'app'),
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', QUILLORY_API_BASE_URL: SERVICE_URL },
+  // The status probe is a test-only part of the build.
+  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', QUILLORY_API_BASE_URL: SERVICE_URL, EXPO_PUBLIC_QUILLORY_STATUS_PROBE: '1' },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 if (result.status !== 0) {

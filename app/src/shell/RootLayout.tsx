@@ -14,6 +14,7 @@ import { OfflineBanner } from '@/recovery/OfflineBanner';
 import { OperationConnectivityHost } from '@/recovery/OperationConnectivityHost';
 import { ConnectivityStatusProbe } from '@/connectivity/StatusProbe';
 import { setQuietForegroundPolicy } from '@/platform/notificationPolicy';
+import { setSystemBarsDark } from '@/platform/systemBars';
 import { isStartupResolved, startupReady } from './startup';
 import { useSplashOverlay } from './splashOverlay';
 
@@ -40,6 +41,10 @@ export function RootLayout() {
   const [resolved, setResolved] = useState(isStartupResolved);
   const reduceMotion = useReducedMotion();
   const overlay = useSplashOverlay(reduceMotion);
+
+  useEffect(() => setSystemBarsDark(), []);
+  // Browser tests read the monitor's verdict from a hidden probe; only their builds carry it.
+  const statusProbe = process.env.EXPO_PUBLIC_QUILLORY_STATUS_PROBE === '1';
 
   useEffect(() => {
     if (resolved) return;
@@ -69,7 +74,7 @@ export function RootLayout() {
             ) : null}
             <OfflineBanner />
             <ToastHost />
-            <ConnectivityStatusProbe />
+            {statusProbe ? <ConnectivityStatusProbe /> : null}
             {overlay.shown ? (
               <Animated.View pointerEvents="none" style={[styles.overlay, { opacity: overlay.opacity }]} testID="splash-overlay">
                 <Image source={SPLASH_IMAGE} style={styles.splashImage} resizeMode="contain" fadeDuration={0} />
