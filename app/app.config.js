@@ -54,6 +54,7 @@ function config() {
       'expo-font',
       'expo-secure-store',
       ['expo-notifications', { color: BRAND_YELLOW }],
+      './modules/device-storage/app.plugin.js',
     ],
     experiments: { typedRoutes: false },
     extra: {
