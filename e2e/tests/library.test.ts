@@ -96,7 +96,7 @@ describe('document library on a granted folder', () => {
     await page.reload();
     await page.getByText('17 documents ready to open.').waitFor({ timeout: 15_000 });
     assert.equal(await page.getByText('Allow access to your documents').count(), 0);
-    assert.ok(await page.getByText('No recent files').isVisible());
+    await page.getByText('No recent files').waitFor();
   });
 
   test('a kind list shows sizes and dates, and its search field filters', async () => {
