@@ -15,6 +15,8 @@ const DEBIAN_NEEDS = {
     packages: ['libreoffice-writer-nogui', 'libreoffice-impress-nogui', 'fonts-crosextra-carlito', 'fonts-crosextra-caladea', 'fonts-liberation', 'fonts-liberation2'],
   },
   chromium: { probe: 'chromium', packages: ['chromium'] },
+  // The Kotlin compiler from npm runs on it, for the Android module's tests.
+  java: { probe: 'java', packages: ['openjdk-17-jdk-headless'] },
 };
 
 export function run(cmd, args, options = {}) {

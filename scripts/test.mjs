@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { REPO, ensureDebianPackages, ensureNpmPackages } from './setup.mjs';
 
 ensureNpmPackages();
-ensureDebianPackages(['qpdf', 'ghostscript', 'libreoffice', 'chromium']);
+ensureDebianPackages(['qpdf', 'ghostscript', 'libreoffice', 'chromium', 'java']);
 
 const steps = [
   // The pages are committed as one generated module; a stale one fails here before anything runs on it.
@@ -16,6 +16,7 @@ const steps = [
   { name: 'contract tests', cmd: 'npm', args: ['test', '-w', 'contract'], kind: 'node' },
   { name: 'service tests', cmd: 'npm', args: ['test', '-w', 'service'], kind: 'node' },
   { name: 'app tests', cmd: 'npm', args: ['test', '-w', 'app'], kind: 'jest' },
+  { name: 'android module tests', cmd: 'node', args: ['app/modules/device-storage/test/run.mjs'], kind: 'summary' },
   { name: 'browser tests', cmd: 'npm', args: ['test', '-w', 'e2e'], kind: 'node' },
 ];
 
@@ -45,6 +46,11 @@ function counts(kind, output) {
     // A suite that fails to load runs no tests, so it counts as one failure of its own.
     const brokenSuites = Number(output.match(/^Test Suites:.*?(\d+) failed/m)?.[1] ?? 0);
     return { passed: n('passed'), failed: Math.max(n('failed'), brokenSuites), skipped: n('skipped') };
+  }
+  if (kind === 'summary') {
+    const m = output.match(/^(\d+) passed, (\d+) failed$/m);
+    // No closing line means the runner died before counting: one failure of its own.
+    return m ? { passed: Number(m[1]), failed: Number(m[2]), skipped: 0 } : { passed: 0, failed: 1, skipped: 0 };
   }
   return { passed: 0, failed: 0, skipped: 0 };
 }
