@@ -17,6 +17,7 @@ const LOCKED = join(dir, 'locked.pdf');
 const NOT_A_PDF = join(dir, 'notes.pdf');
 const LETTER = join(dir, 'letter.docx');
 const CUT = join(dir, 'cut.docx');
+const CHAPTERS = join(dir, 'chapters.docx');
 const PROTECTED_PDF = 'This PDF is protected with a password, so it cannot be shown here.';
 const DAMAGED_PDF = 'This PDF is damaged, so it cannot be shown here.';
 const DAMAGED_DOCX = 'This document is damaged or incomplete, so it cannot be shown here.';
@@ -62,6 +63,7 @@ before(async () => {
   assert.ok(locked.status === 0 || locked.status === 3, 'qpdf could not encrypt the fixture');
   writeFileSync(NOT_A_PDF, 'shopping list\n');
   writeDocx(LETTER, ['Dear reader,', 'This letter has two pages.', '\fThe second page starts here.']);
+  writeDocx(CHAPTERS, Array.from({ length: 6 }, (_, i) => `${i ? '\f' : ''}Chapter ${i + 1}`));
   writeDocx(CUT, Array.from({ length: 400 }, (_, i) => `Paragraph ${i} of a long document that will be cut short.`));
   const whole = statSync(CUT).size;
   writeFileSync(CUT, readFileSync(CUT).subarray(0, Math.floor(whole / 2)));
@@ -287,6 +289,23 @@ describe('page shell', () => {
       await session.close();
     }
   });
+
+  const starts: ['pdf' | 'docx', string, number][] = [
+    ['pdf', TWELVE, 5],
+    ['docx', CHAPTERS, 3],
+  ];
+  for (const [name, file, startAt] of starts) {
+    test(`the ${name} page opens at the page it is asked to start at`, async () => {
+      const { session, doc } = await harness.open(name, file, { startAt });
+      try {
+        await session.waitFor('opened', { doc });
+        const first = await session.waitFor('page', { doc });
+        assert.equal(first.first, startAt);
+      } finally {
+        await session.close();
+      }
+    });
+  }
 
   for (const name of ['pdf', 'docx', 'pptx'] as const) {
     test(`the ${name} page carries a policy that reaches no network, and makes no request`, async () => {

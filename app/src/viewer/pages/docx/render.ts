@@ -79,7 +79,8 @@ export const renderDocx: Renderer = async (host, root) => {
   const fit = Math.min(1, (root.clientWidth - 2 * GUTTER_PX) / Math.max(1, widest));
   const zoom = attachGestures(root, content, { onTap: () => host.tap(), minScale: fit, maxScale: Math.max(4, fit * 4) });
   zoom.zoomTo(fit, 0, 0);
-  root.scrollTo(0, 0);
+  if (host.startAt && host.startAt >= 1 && host.startAt <= pages.length) pages[host.startAt - 1].scrollIntoView();
+  else root.scrollTo(0, 0);
 
   const tracker = trackVisible(root, () => pages, (first, last) => host.visible(first, last));
   host.onClose(() => tracker.stop());
