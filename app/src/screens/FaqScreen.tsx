@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useReducedMotion } from 'react-native-reanimated';
 import { Feather } from '@expo/vector-icons';
 import { SurfaceCard, Text } from '@/ui';
 import { colors, motion, space } from '@/ui/tokens';
-import { FAQ_ENTRIES, type FaqEntry } from './faqEntries';
+import { useUsageStore } from '@/usage/store';
+import { faqEntries, type FaqEntry } from './faqEntries';
 import { toggleOpenEntry } from './faqLogic';
 import { InfoFrame } from './InfoFrame';
 
@@ -64,9 +65,11 @@ function FaqItem({ entry, open, onPress, reduceMotion }: { entry: FaqEntry; open
 export function FaqScreen() {
   const [open, setOpen] = useState<number | null>(null);
   const reduceMotion = useReducedMotion();
+  const tools = useUsageStore((s) => s.tools);
+  const entries = useMemo(() => faqEntries(tools), [tools]);
   return (
     <InfoFrame title="FAQ" testID="faq-screen">
-      {FAQ_ENTRIES.map((entry, i) => (
+      {entries.map((entry, i) => (
         <FaqItem key={entry.question} entry={entry} open={open === i} reduceMotion={reduceMotion} onPress={() => setOpen((o) => toggleOpenEntry(o, i))} />
       ))}
     </InfoFrame>

@@ -1,5 +1,5 @@
 import { TOOL_LIMITS_SEED, formatBytes } from '@quillory/contract';
-import { FAQ_ENTRIES } from '@/screens/faqEntries';
+import { FAQ_ENTRIES, faqEntries } from '@/screens/faqEntries';
 import { toggleOpenEntry } from '@/screens/faqLogic';
 import { PRIVACY, TERMS } from '@/screens/legalTexts';
 
@@ -30,6 +30,18 @@ describe('information texts', () => {
       expect(text).toContain(formatBytes(limits.maxFileBytes));
       if (limits.maxPages !== null) expect(text).toContain(`${limits.maxPages} pages`);
     }
+  });
+
+  it('takes the limits the service sent, not the seed', () => {
+    const live = {
+      ...TOOL_LIMITS_SEED,
+      merge: { ...TOOL_LIMITS_SEED.merge, maxFiles: 5, maxFileBytes: 7 * 1048576 },
+      compress: { ...TOOL_LIMITS_SEED.compress, maxPages: 120 },
+    };
+    const text = faqEntries(live).map((e) => e.answer).join(' ');
+    expect(text).toContain('Merge takes 2 to 5 PDFs');
+    expect(text).toContain(`Merge PDF up to ${formatBytes(7 * 1048576)} per file`);
+    expect(text).toContain('Compress PDF accepts a PDF of up to 120 pages');
   });
 
   it.each([
