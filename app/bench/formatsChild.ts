@@ -24,12 +24,12 @@ async function timed(work: () => unknown): Promise<number> {
 }
 
 /** Runs the two contestants in turn, so drift on a busy machine hits both alike. */
-async function compare(ours: () => unknown, theirs: () => unknown) {
+async function compare(ours: () => unknown, theirs: () => unknown, runs = RUNS) {
   await ours();
   await theirs();
   const a: number[] = [];
   const b: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     a.push(await timed(ours));
     b.push(await timed(theirs));
   }
@@ -103,12 +103,14 @@ async function main() {
       return texts.join('');
     };
     if (toBase64(data) !== spanBtoa()) throw new Error('toBase64 disagrees with btoa');
-    const plain = await compare(() => toBase64(data), spanBtoa);
-    line(`  toBase64 of 16 MiB: ${ms(plain.ours)} vs btoa per 12288-byte span ${ms(plain.theirs)}  ratio ${plain.ratio.toFixed(2)} (target <= 1.5)`);
-    const script = await compare(() => toBase64InScript(data), spanBtoa);
+    // Cheap enough to run more often, which steadies a ratio of two near-equal timings.
+    const BASE64_RUNS = Math.max(RUNS, 9);
+    const plain = await compare(() => toBase64(data), spanBtoa, BASE64_RUNS);
+    line(`  toBase64 of 16 MiB (median of ${BASE64_RUNS}): ${ms(plain.ours)} vs btoa per 12288-byte span ${ms(plain.theirs)}  ratio ${plain.ratio.toFixed(2)} (target <= 1.5)`);
+    const script = await compare(() => toBase64InScript(data), spanBtoa, BASE64_RUNS);
     line(`    the script encoder (no btoa): ${ms(script.ours)} vs btoa per span ${ms(script.theirs)}  ratio ${script.ratio.toFixed(2)}`);
     const typed = createBase64Encoder('typed');
-    const scratch = await compare(() => toBase64InScript(data), () => typed(data));
+    const scratch = await compare(() => toBase64InScript(data), () => typed(data), BASE64_RUNS);
     line(`    its scratch buffer: plain array ${ms(scratch.ours)} vs Uint16Array ${ms(scratch.theirs)}  ratio ${scratch.ratio.toFixed(2)} (below 1: the plain array is faster)`);
 
     const timers = watchYields();

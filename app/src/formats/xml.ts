@@ -1,6 +1,6 @@
 // A small, forgiving XML reader for the parts of office packages: no validation, no namespaces,
 // and no rejection for bad nesting. It builds with an explicit stack, so depth costs no recursion.
-import { type CancelSignal, ReadCancelled, SLICE_MS, sinceResume, tick } from './slicing';
+import { type CancelSignal, ReadCancelled, SLICE_MS, now, sinceResume, tick } from './slicing';
 
 export interface XmlNode {
   /** The tag name as written, prefix included. */
@@ -136,8 +136,11 @@ class ParseState {
     if (source.length === 0) this.done = true;
   }
 
-  /** Handles up to `budget` tags; marks the state done when the text is used up. */
-  step(budget: number): void {
+  /**
+   * Handles up to `budget` tags, fewer when `deadline` (a `now()` time) passes first: without a
+   * JIT a thousand tags can take a whole slice. Marks the state done when the text is used up.
+   */
+  step(budget: number, deadline = Number.POSITIVE_INFINITY): void {
     const text = this.source;
     const end = text.length;
     const stack = this.stack;
@@ -149,6 +152,7 @@ class ParseState {
     let stopped = false;
     while (position < end && handled < budget) {
       handled += 1;
+      if ((handled & 63) === 0 && now() >= deadline) break;
       const lt = text.indexOf('<', position);
       if (lt === -1) {
         // Text after the last tag belongs to no element.
@@ -227,7 +231,7 @@ class ParseState {
     }
     this.position = position;
     this.skipping = skipping;
-    if (stopped || position >= end || handled < budget) this.done = true;
+    if (stopped || position >= end) this.done = true;
   }
 
   result(): XmlNode {
@@ -248,8 +252,9 @@ export async function parseXmlAsync(text: string, signal?: CancelSignal | null, 
   const state = new ParseState(text, options?.prune);
   for (;;) {
     // The slice counts from the last yield, so work just before the parse (decoding the part) is in it.
-    do state.step(TAGS_PER_STEP);
-    while (!state.done && sinceResume() < SLICE_MS);
+    const deadline = now() + SLICE_MS - sinceResume();
+    do state.step(TAGS_PER_STEP, deadline);
+    while (!state.done && now() < deadline);
     if (state.done) break;
     await tick();
     if (signal?.cancelled) throw new ReadCancelled();

@@ -14,9 +14,9 @@ export const MAX_UNPACKED_BYTES = 335544320;
 const DEFLATE_MAX_RATIO = 1032;
 /**
  * Compressed bytes handed to the inflater at once. It bounds what one push can produce (a bomb
- * gives at most about 17 MB before its budget stops it) and how long one push holds the thread.
+ * gives at most about 8 MB before its budget stops it) and how long one push holds the thread.
  */
-const INFLATE_PIECE = 16384;
+const INFLATE_PIECE = 8192;
 
 export interface ZipEntry {
   path: string;
