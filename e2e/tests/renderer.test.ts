@@ -153,15 +153,16 @@ describe('PDF page', () => {
     }
   });
 
-  const failures: [string, string | null, string][] = [
+  const failures: [string, string | null, string, number?][] = [
     ['a password-protected PDF', LOCKED, PROTECTED_PDF],
+    ['a PDF larger than the web view can hold in memory', TWELVE, "This PDF is too large for this phone's memory, so it cannot be shown here.", 2 ** 40],
     ['a text file named .pdf', NOT_A_PDF, DAMAGED_PDF],
     ['the corpus PDF that needs a user password', corpus('pdf/qpdf_aes-256_R6_user-view.pdf'), PROTECTED_PDF],
     ['the corpus PDF no reader can recover', corpus('pdf/qpdf_issue-99_unrecoverable.pdf'), DAMAGED_PDF],
   ];
-  for (const [what, file, message] of failures) {
+  for (const [what, file, message, size] of failures) {
     test(`${what} fails with a message for the user`, { skip: file ? false : 'the shared corpus is absent' }, async () => {
-      const { session, doc } = await harness.open('pdf', file!);
+      const { session, doc } = await harness.open('pdf', file!, { size });
       try {
         const settled = await session.settled(doc);
         assert.equal(settled.type, 'failed');
@@ -229,15 +230,22 @@ describe('DOCX page', () => {
     }
   });
 
-  test('a cut-short document fails with a message for the user', async () => {
-    const { session, doc } = await harness.open('docx', CUT);
-    try {
-      const settled = await session.settled(doc);
-      assert.deepEqual([settled.type, settled.message], ['failed', DAMAGED_DOCX]);
-    } finally {
-      await session.close();
-    }
-  });
+  const docxFailures: [string, string, string, number?][] = [
+    ['a cut-short document', CUT, DAMAGED_DOCX],
+    ['a document over 40 MiB, before reading any of it', LETTER, 'This file is too large to open here. The limit is 40 MB.', 40 * 1024 * 1024 + 1],
+  ];
+  for (const [what, file, message, size] of docxFailures) {
+    test(`${what} fails with a message for the user`, async () => {
+      const { session, doc } = await harness.open('docx', file, { size });
+      try {
+        const settled = await session.settled(doc);
+        assert.deepEqual([settled.type, settled.message], ['failed', message]);
+        if (size) assert.equal(session.bytesRead.get(doc), 0);
+      } finally {
+        await session.close();
+      }
+    });
+  }
 
   test('assembles no more than the size it was given, and a shorter file ends the bytes there', async () => {
     const real = statSync(LETTER).size;

@@ -11,6 +11,9 @@ const PIECE_BYTES = 1024 * 1024;
 /** Room kept on either side of a page at the fitted scale. */
 const GUTTER_PX = 8;
 
+/** The viewer refuses larger documents before opening them; the page holds the same line for its own memory. */
+export const MAX_DOCX_BYTES = 40 * 1024 * 1024;
+export const TOO_LARGE = 'This file is too large to open here. The limit is 40 MB.';
 export const PROTECTED = 'This document is protected with a password, so it cannot be shown here.';
 export const DAMAGED = 'This document is damaged or incomplete, so it cannot be shown here.';
 export const EMPTY = 'This document is empty.';
@@ -24,6 +27,7 @@ export function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolea
 
 export const renderDocx: Renderer = async (host, root) => {
   if (host.size === 0) return host.failed(EMPTY);
+  if (host.size > MAX_DOCX_BYTES) return host.failed(TOO_LARGE);
   const bytes = new Uint8Array(host.size);
   let filled = 0;
   while (filled < host.size) {

@@ -31,6 +31,7 @@ export const OLD_WEB_VIEW =
   "This phone's web view is too old to show PDF files. Update Android System WebView from the Play Store, then try again.";
 export const PROTECTED = 'This PDF is protected with a password, so it cannot be shown here.';
 export const DAMAGED = 'This PDF is damaged, so it cannot be shown here.';
+export const TOO_BIG = "This PDF is too large for this phone's memory, so it cannot be shown here.";
 export const CUT_SHORT = 'This PDF ended sooner than expected, so it cannot be shown here.';
 
 let port: Worker | null = null;
@@ -62,6 +63,9 @@ interface Slot {
 
 function failureOf(error: unknown): string {
   if (error instanceof PasswordException) return PROTECTED;
+  const message = (error as { message?: string } | null)?.message ?? '';
+  // pdf.js keeps a buffer the size of the whole file; past what the web view can allocate it cannot open it.
+  if (/invalid typed array length|array buffer allocation failed/i.test(message)) return TOO_BIG;
   const name = (error as { name?: string } | null)?.name ?? '';
   // A script error (not a pdf.js one) while starting means the web view lacks something pdf.js needs.
   if (name === 'TypeError' || name === 'ReferenceError' || name === 'SyntaxError') return OLD_WEB_VIEW;
