@@ -97,9 +97,14 @@ interface ChunkAnswer {
   acknowledgedBytes?: number;
 }
 
-async function sendChunk(path: string, range: string, bytes: Uint8Array): Promise<ChunkAnswer> {
+/** A chunk read and digested, ready to go on the wire. */
+interface PreparedChunk {
+  bytes: Uint8Array;
+  digest: string;
+}
+
+async function sendChunk(path: string, range: string, { bytes, digest }: PreparedChunk): Promise<ChunkAnswer> {
   const session = await ensureSession();
-  const digest = await sha256HexOfBytes(bytes);
   const timestamp = String(Math.floor(serverNow() / 1000));
   const nonce = randomHex(16);
   const address = getApiBaseUrl() + path;
@@ -141,14 +146,14 @@ async function sendChunk(path: string, range: string, bytes: Uint8Array): Promis
 async function sendChunkWithRetries(
   path: string,
   range: string,
-  bytes: Uint8Array,
+  chunk: PreparedChunk,
   signal: CancelSignal,
 ): Promise<ChunkAnswer> {
   let last: unknown;
   for (let attempt = 1; attempt <= CHUNK_ATTEMPTS; attempt += 1) {
     if (signal.cancelled) throw cancelled();
     try {
-      return await sendChunk(path, range, bytes);
+      return await sendChunk(path, range, chunk);
     } catch (error) {
       if (error instanceof UploadRejected) throw error;
       last = error;
@@ -162,8 +167,9 @@ async function sendChunkWithRetries(
 }
 
 /**
- * Sends every file in signed, digest-checked chunks, one chunk in memory at a time, and completes
- * each file. Fails with UploadRejected, "cancelled", or a connection failure after three attempts.
+ * Sends every file in signed, digest-checked chunks and completes each file. The next chunk is read
+ * and digested while the current one is on the wire, so at most two chunks are held at a time.
+ * Fails with UploadRejected, "cancelled", or a connection failure after three attempts.
  */
 export async function uploadJob(
   upload: UploadDescription,
@@ -182,15 +188,25 @@ export async function uploadJob(
   for (const target of targets) {
     const filePath = `/uploads/${session}/files/${encodeURIComponent(target.fileId)}`;
     const handle = await fs.open(target.uri);
+    const chunkCount = chunkCountOf(target.size, chunkSize);
+    const prepare = (index: number): Promise<PreparedChunk> | null => {
+      if (index >= chunkCount) return null;
+      const ready = handle.readAt(index * chunkSize, chunkSize).then(async (bytes) => ({ bytes, digest: await sha256HexOfBytes(bytes) }));
+      // Awaited in turn; a failure meanwhile must not count as unhandled.
+      ready.catch(() => undefined);
+      return ready;
+    };
+    let next = prepare(0);
     try {
-      const chunkCount = chunkCountOf(target.size, chunkSize);
       for (let index = 0; index < chunkCount; index += 1) {
         if (signal.cancelled) throw cancelled();
+        const chunk = await next!;
+        next = null;
+        if (chunk.bytes.byteLength === 0) break;
+        next = prepare(index + 1);
         const first = index * chunkSize;
-        const bytes = await handle.readAt(first, chunkSize);
-        if (bytes.byteLength === 0) break;
-        const range = `bytes ${first}-${first + bytes.byteLength - 1}/${target.size}`;
-        const answer = await sendChunkWithRetries(`${filePath}/chunks/${index}`, range, bytes, signal);
+        const range = `bytes ${first}-${first + chunk.bytes.byteLength - 1}/${target.size}`;
+        const answer = await sendChunkWithRetries(`${filePath}/chunks/${index}`, range, chunk, signal);
         const acknowledged = earlierFiles + (Number(answer.acknowledgedBytes) || 0);
         const now = Date.now();
         samples = [...samples.filter((sample) => sample.at >= now - SPEED_WINDOW_MS), { at: now, acknowledged }];
@@ -202,6 +218,8 @@ export async function uploadJob(
         });
       }
     } finally {
+      // A read still under way must end before its file is closed.
+      await next?.catch(() => undefined);
       await handle.close().catch(() => undefined);
     }
     await authorized(`${filePath}/complete`, { method: 'POST', body: { sha256: target.sha256 } });

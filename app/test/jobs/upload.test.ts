@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { UploadRejected, measureSpeed, uploadJob, type UploadProgress, type UploadTarget } from '@/jobs/upload';
 import { deviceInfo } from '@/platform/device';
+import { fs } from '@/platform/fs';
 import { ApiError, authorized, onNetworkFailure } from '@/service';
 
 import { startTestService, type TestService } from '../support/service';
@@ -160,6 +161,31 @@ describe('uploadJob', () => {
     expect(failure).toMatchObject({ status: 422, code: 'ERR_UPLOAD_CHECKSUM' });
     expect(failure.message).toBe('ERR_UPLOAD_CHECKSUM');
     expect(chunkCalls()).toHaveLength(1);
+  });
+
+  it('reads and digests the next chunk while one is on the wire, never more than two', async () => {
+    const { upload, targets } = await createJob([targetOf(folder.uri('exact.pdf'), 'exact.pdf')]);
+    const open = fs.open.bind(fs);
+    const reads: number[] = [];
+    const openSpy = jest.spyOn(fs, 'open').mockImplementation(async (uri) => {
+      const handle = await open(uri);
+      return { ...handle, readAt: (offset: number, length: number) => (reads.push(offset), handle.readAt(offset, length)) };
+    });
+    const readsWhileSending: number[] = [];
+    fetches.setGate(async (path) => {
+      if (!/\/chunks\/\d+$/.test(path)) return;
+      // Give a read started for the next chunk the time to land.
+      await new Promise((done) => setTimeout(done, 30));
+      readsWhileSending.push(reads.length);
+    });
+    try {
+      await uploadJob(upload, targets, () => undefined, { cancelled: false });
+    } finally {
+      openSpy.mockRestore();
+    }
+    // While chunk i is sent, chunks up to i + 1 are read: the current one and the next.
+    expect(readsWhileSending).toEqual([2, 3, 3]);
+    expect(reads).toEqual([0, CHUNK, 2 * CHUNK]);
   });
 
   it('a completion refused by the service fails the upload with that ApiError', async () => {
