@@ -21,10 +21,10 @@ export const isDeviceStorageAvailable: boolean =
   typeof pickerWindow()?.showDirectoryPicker === 'function';
 export const downloadsFolderName = 'Downloads';
 
-export const DEVICE_FOLDER = 'device';
-// A walk stops at these bounds, so a huge or looping folder tree cannot hold the scan forever.
-export const MAX_WALK_DEPTH = 8;
-export const MAX_LISTED = 50_000;
+const DEVICE_FOLDER = 'device';
+// A walk stops at these bounds, so a huge folder tree cannot hold the scan or its memory for ever.
+const MAX_WALK_DEPTH = 8;
+const MAX_VISITED = 200_000;
 
 // Permission is asked again as soon as the bridge loads, so the first answer is already current.
 if (isDeviceStorageAvailable) void refreshGrants();
@@ -50,24 +50,26 @@ export async function saveToDownloads(uri: string, name: string, mimeType: strin
 
 type Entries = AsyncIterable<[string, FileSystemHandle]>;
 
-async function walk(
-  folder: FileSystemDirectoryHandle,
-  path: string[],
-  uriOf: (path: string[]) => string,
-  wanted: (file: File) => boolean,
-  out: ListedDocument[],
-): Promise<void> {
+interface Walk {
+  wanted: (name: string) => boolean;
+  out: ListedDocument[];
+  visited: number;
+}
+
+async function walk(folder: FileSystemDirectoryHandle, path: string[], uriOf: (path: string[]) => string, state: Walk): Promise<void> {
   for await (const [name, handle] of (folder as unknown as { entries(): Entries }).entries()) {
-    if (out.length >= MAX_LISTED) return;
+    state.visited += 1;
+    if (state.visited > MAX_VISITED) return;
     const here = [...path, name];
     if (handle.kind === 'directory') {
-      if (here.length < MAX_WALK_DEPTH) await walk(handle as FileSystemDirectoryHandle, here, uriOf, wanted, out);
+      if (here.length < MAX_WALK_DEPTH) await walk(handle as FileSystemDirectoryHandle, here, uriOf, state);
       continue;
     }
+    // Decided by the name first, so other files are never opened.
+    if (!state.wanted(name)) continue;
     try {
       const file = await (handle as FileSystemFileHandle).getFile();
-      if (!wanted(file)) continue;
-      out.push({ uri: uriOf(here), name: file.name, size: file.size, modifiedAt: file.lastModified || 0 });
+      state.out.push({ uri: uriOf(here), name: file.name, size: file.size, modifiedAt: file.lastModified || 0 });
     } catch {
       // A file removed mid-walk is simply not listed.
     }
@@ -82,28 +84,31 @@ async function deviceFolder(): Promise<FileSystemDirectoryHandle | null> {
   }
 }
 
-export async function listDocuments(mimeTypes: readonly string[], extensions: readonly string[]): Promise<ListedDocument[]> {
+export async function listDocuments(_mimeTypes: readonly string[], extensions: readonly string[]): Promise<ListedDocument[]> {
   if (!isDeviceStorageAvailable) return [];
-  const types = new Set(mimeTypes);
   const exts = new Set(extensions.map((e) => e.toLowerCase()));
-  const wanted = (file: File) => {
-    const dot = file.name.lastIndexOf('.');
-    return (dot >= 0 && exts.has(file.name.slice(dot + 1).toLowerCase())) || (file.type !== '' && types.has(file.type));
+  // A browser knows a file's type only from its name, so the MIME types add nothing the extensions miss.
+  const state: Walk = {
+    wanted: (name) => {
+      const dot = name.lastIndexOf('.');
+      return dot >= 0 && exts.has(name.slice(dot + 1).toLowerCase());
+    },
+    out: [],
+    visited: 0,
   };
-  const out: ListedDocument[] = [];
   const device = await deviceFolder();
   if (device) {
-    await walk(device, [], (p) => p.reduce((dir, part) => fs.join(dir, part), `opfs:/${DEVICE_FOLDER}`), wanted, out);
+    await walk(device, [], (p) => p.reduce((dir, part) => fs.join(dir, part), `opfs:/${DEVICE_FOLDER}`), state).catch(() => undefined);
   }
   for (const grant of await refreshGrants()) {
     if (!grant.granted) continue;
     try {
-      await walk(grant.handle, [], (p) => folderUri(grant.id, p), wanted, out);
+      await walk(grant.handle, [], (p) => folderUri(grant.id, p), state);
     } catch {
       // A folder that went away or lost its permission mid-walk lists what was read of it.
     }
   }
-  return out;
+  return state.out;
 }
 
 function isGone(error: unknown): boolean {
