@@ -262,6 +262,32 @@ describe('PowerPoint page', () => {
     });
 
 
+    it('draws a connector of no height with its arrowhead, and colours shape text by the shape style over the default text style', async () => {
+      const connector = `<p:cxnSp><p:nvCxnSpPr><p:cNvPr id="5" name="c"/><p:cNvCxnSpPr/><p:nvPr/></p:nvCxnSpPr><p:spPr>${box(914400, 914400, 3657600, 0)}<a:prstGeom prst="straightConnector1"/><a:ln w="25400"><a:solidFill><a:srgbClr val="0000FF"/></a:solidFill><a:tailEnd type="triangle"/></a:ln></p:spPr></p:cxnSp>`;
+      const styled = `<p:sp><p:nvSpPr><p:cNvPr id="6" name="s"/><p:cNvSpPr/><p:nvPr/></p:nvSpPr><p:spPr>${box(914400, 2743200, 2743200, 914400)}<a:prstGeom prst="rect"/><a:solidFill><a:srgbClr val="000080"/></a:solidFill></p:spPr><p:style><a:lnRef idx="0"><a:srgbClr val="000000"/></a:lnRef><a:fillRef idx="0"><a:srgbClr val="000000"/></a:fillRef><a:effectRef idx="0"><a:srgbClr val="000000"/></a:effectRef><a:fontRef idx="minor"><a:srgbClr val="FFFFFF"/></a:fontRef></p:style><p:txBody><a:bodyPr/><a:p><a:r><a:rPr/><a:t>White on navy</a:t></a:r></a:p></p:txBody></p:sp>`;
+      const bytes = deck([connector + styled]);
+      const files = unzipSync(bytes);
+      // The presentation's default text is black; the shape style must win over it.
+      files['ppt/presentation.xml'] = strToU8(
+        strFromU8(files['ppt/presentation.xml']).replace('</p:presentation>', '<p:defaultTextStyle><a:lvl1pPr><a:defRPr sz="1800"><a:solidFill><a:srgbClr val="000000"/></a:solidFill></a:defRPr></a:lvl1pPr></p:defaultTextStyle></p:presentation>'),
+      );
+      const { session, frame } = await open(zipSync(files), 'connector.pptx');
+      try {
+        await frame().waitForSelector('.pptx-slide');
+        const seen = await frame().evaluate(() => {
+          const path = document.querySelector('.pptx-shape path[marker-end]') as SVGPathElement | null;
+          // The line's own SVG box: Chromium paints nothing in a box that rounds to no height.
+          const r = path?.ownerSVGElement?.getBoundingClientRect();
+          const span = [...document.querySelectorAll('.pptx-text span')].find((e) => e.textContent === 'White on navy') as HTMLElement;
+          return { width: Math.round(r?.width ?? 0), height: r?.height ?? 0, color: getComputedStyle(span).color };
+        });
+        assert.ok(seen.width > 100 && seen.height >= 0.4, `connector box ${JSON.stringify(seen)}`);
+        assert.equal(seen.color, 'rgb(255, 255, 255)');
+      } finally {
+        await session.close();
+      }
+    });
+
     it('a tap reports once; after a double tap zooms in, the slides at the bottom are built and reported', async () => {
       const slides = Array.from({ length: 12 }, (_, i) => textBox(`Slide number ${i + 1}`, box(914400, 914400, 7315200, 1371600)));
       const { session, doc, frame } = await open(deck(slides), 'twelve.pptx');

@@ -183,7 +183,15 @@ interface Line {
   color: Rgba;
   width: number;
   dash?: string;
+  /** Line end decorations: an arrowhead kind, or undefined for none. */
+  head?: string;
+  tail?: string;
 }
+
+const lineEnd = (node: XNode | undefined) => {
+  const type = node?.attrs.type;
+  return type && type !== 'none' ? type : undefined;
+};
 
 const DASHES: Record<string, number[]> = {
   dot: [1, 1],
@@ -211,7 +219,7 @@ function shapeLine(scene: Scene, spPr: XNode | undefined, style: XNode | undefin
   const w = emuToPt(intAttr(ln, 'w') ?? intAttr(themed, 'w') ?? 9525);
   const dashName = (child(ln, 'prstDash') ?? child(themed, 'prstDash'))?.attrs.val;
   const dash = dashName && DASHES[dashName]?.map((k) => round(k * Math.max(w, 0.75))).join(' ');
-  return { color, width: w, dash };
+  return { color, width: w, dash, head: lineEnd(child(ln, 'headEnd')), tail: lineEnd(child(ln, 'tailEnd')) };
 }
 
 // ---------------------------------------------------------------------------------------------- media
@@ -278,7 +286,10 @@ function boxDiv(x: Xfrm, cls: string): HTMLDivElement {
 
 async function paintOutline(scene: Scene, holder: HTMLElement, w: number, h: number, outline: Outline, fill: Fill, line?: Line) {
   if (fill.kind === 'none' && !line) return;
-  const svg = svgEl('svg', { width: round(Math.max(w, 0.01)), height: round(Math.max(h, 0.01)), viewBox: `0 0 ${round(Math.max(w, 0.01))} ${round(Math.max(h, 0.01))}` });
+  // A straight connector has no height (or width); an empty SVG box would not be painted at all.
+  const sw = round(Math.max(w, 1));
+  const sh = round(Math.max(h, 1));
+  const svg = svgEl('svg', { width: sw, height: sh, viewBox: `0 0 ${sw} ${sh}` });
   svg.style.cssText = 'position:absolute;left:0;top:0;overflow:visible;';
   let fillAttr = 'none';
   if (!outline.open && fill.kind === 'color') {
@@ -316,6 +327,19 @@ async function paintOutline(scene: Scene, holder: HTMLElement, w: number, h: num
     p.setAttribute('stroke', css(line.color));
     p.setAttribute('stroke-width', String(round(Math.max(line.width, 0.5))));
     if (line.dash) p.setAttribute('stroke-dasharray', line.dash);
+    for (const [end, attr] of [
+      [line.head, 'marker-start'],
+      [line.tail, 'marker-end'],
+    ] as const) {
+      if (!end || !outline.open) continue;
+      const id = `m${++scene.ids}${Math.random().toString(36).slice(2, 7)}`;
+      const marker = svgEl('marker', { id, viewBox: '0 0 10 10', refX: 5, refY: 5, markerWidth: 4, markerHeight: 4, orient: 'auto-start-reverse', markerUnits: 'strokeWidth' });
+      marker.appendChild(end === 'oval' ? svgEl('circle', { cx: 5, cy: 5, r: 4, fill: css(line.color) }) : svgEl('path', { d: end === 'diamond' ? 'M5 0 L10 5 L5 10 L0 5 Z' : 'M0 0 L10 5 L0 10 Z', fill: css(line.color) }));
+      const defs = svgEl('defs', {});
+      defs.appendChild(marker);
+      svg.appendChild(defs);
+      p.setAttribute(attr, `url(#${id})`);
+    }
   } else p.setAttribute('stroke', 'none');
   svg.appendChild(p);
   holder.appendChild(svg);
@@ -471,8 +495,8 @@ async function drawDiagram(scene: Scene, data: XNode, owner: Part, parent: HTMLE
   await drawTree(scene, tree, drawing, g, false, { chX: 0, chY: 0, sx: 1, sy: 1 });
 }
 
-/** A table style's text colour and weight as a list style, so a run's own colour still wins over it. */
-function cellTextStyle(color: Rgba | undefined, bold: boolean): XNode {
+/** A style's text colour and weight as a list style, so the shape's own list and runs still win over it. */
+function overrideListStyle(color: Rgba | undefined, bold: boolean): XNode {
   const node = (name: string, attrs: Record<string, string> = {}, kids: XNode[] = []): XNode => ({ name, attrs, children: kids, text: '' });
   const hex = color && css({ ...color, a: 1 }).slice(1);
   const fill = hex ? [node('solidFill', {}, [node('srgbClr', { val: hex }, color!.a < 1 ? [node('alpha', { val: String(Math.round(color!.a * 100000)) })] : [])])] : [];
@@ -578,7 +602,7 @@ function drawTable(scene: Scene, tbl: XNode, owner: Part, parent: HTMLElement, b
       const txBody = child(tc, 'txBody');
       if (txBody) {
         const content = document.createElement('div');
-        const fromStyle = cellTextStyle(textColor, bold);
+        const fromStyle = overrideListStyle(textColor, bold);
         const paragraphs = textParagraphs(scene, txBody, [scene.pres.defaultTextStyle, fromStyle, child(txBody, 'lstStyle')], {}, 1, 0, owner);
         for (const p of paragraphs) content.appendChild(p);
         cell.appendChild(content);
@@ -774,9 +798,13 @@ function drawText(scene: Scene, holder: HTMLElement, txBody: XNode, box: Xfrm, r
   const kind = textStyleKind(ref);
   const inheritedBodies = inherited.map((s) => child(s, 'txBody'));
   // Lowest precedence first: the master's text style, then the master's and layout's placeholder lists.
+  // The shape style's font colour outranks the inherited text styles but not the shape's own list or runs.
+  const fontRef = child(style, 'fontRef');
+  const styleColor = colorIn(fontRef, scene.colors);
+  const fromStyle = styleColor ? overrideListStyle(styleColor, false) : undefined;
   const chain: (XNode | undefined)[] = ref
-    ? [path(master, 'txStyles', kind), ...inheritedBodies.slice().reverse().map((b) => child(b, 'lstStyle')), child(txBody, 'lstStyle')]
-    : [scene.pres.defaultTextStyle, owner === scene.slide ? undefined : path(master, 'txStyles', 'otherStyle'), child(txBody, 'lstStyle')];
+    ? [path(master, 'txStyles', kind), ...inheritedBodies.slice().reverse().map((b) => child(b, 'lstStyle')), fromStyle, child(txBody, 'lstStyle')]
+    : [scene.pres.defaultTextStyle, owner === scene.slide ? undefined : path(master, 'txStyles', 'otherStyle'), fromStyle, child(txBody, 'lstStyle')];
   const bodyPr = mergeBodyPr([...inheritedBodies.slice().reverse().map((b) => child(b, 'bodyPr')), child(txBody, 'bodyPr')]);
   const b = bodyPr.attrs;
   const ins = (k: string, d: number) => round(emuToPt(Number(b[k] ?? d)));
@@ -786,8 +814,7 @@ function drawText(scene: Scene, holder: HTMLElement, txBody: XNode, box: Xfrm, r
     fontScale = intAttr(bodyPr.autofit, 'fontScale', 100000) / 100000;
     lineReduce = intAttr(bodyPr.autofit, 'lnSpcReduction', 0) / 100000;
   }
-  const fontRef = child(style, 'fontRef');
-  const defaults: TextDefaults = { color: colorIn(fontRef, scene.colors) };
+  const defaults: TextDefaults = { color: styleColor };
   const anchor = b.anchor ?? 't';
   const text = document.createElement('div');
   text.className = 'pptx-text';
