@@ -16,6 +16,18 @@ export const TOOL_BACKENDS: Readonly<Record<ToolId, readonly Backend[]>> = Objec
   "powerpoint-to-pdf": ["soffice", "qpdf"],
 });
 
+/**
+ * Page limits the service sets on top of the shared defaults. A merge's memory in qpdf grows by
+ * some 7 KiB a page of all its inputs together (a 200 000-page merge took 1.5 GB); 10 000 pages
+ * keep it near 70 MiB and are still eight 1 250-page books.
+ */
+export const SERVICE_MAX_PAGES: Partial<Record<ToolId, number>> = Object.freeze({ merge: 10_000 });
+
+/** The page limit a job of this tool is held to (for a merge, of all its files together). */
+export function maxPagesOf(toolId: ToolId): number | null {
+  return SERVICE_MAX_PAGES[toolId] ?? TOOL_LIMITS_SEED[toolId].maxPages;
+}
+
 export type BackendAvailability = Readonly<Record<Backend, boolean>>;
 
 function isExecutable(file: string): boolean {
@@ -62,7 +74,14 @@ export function effectiveToolLimits(
     // With the budget spent the file cap is 0; the tools stay listed as they are and job creation says why.
     const maxFiles = policy.admitsJobs ? Math.min(seed.maxFiles, policy.maxFilesPerJob) : seed.maxFiles;
     const enabled = seed.enabled && installed && !disabledTools.includes(toolId) && maxFiles >= seed.minFiles;
-    return { ...seed, formats: [...seed.formats], mimeTypes: [...seed.mimeTypes], enabled, maxFiles: Math.max(maxFiles, 0) };
+    return {
+      ...seed,
+      formats: [...seed.formats],
+      mimeTypes: [...seed.mimeTypes],
+      enabled,
+      maxFiles: Math.max(maxFiles, 0),
+      maxPages: maxPagesOf(toolId),
+    };
   });
 }
 

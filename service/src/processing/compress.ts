@@ -1,9 +1,7 @@
 import { stat } from "node:fs/promises";
 import { inspectPdf, repairPdf, type PdfInfo } from "./pdf.ts";
 import { providerFailed } from "./failure.ts";
-import { runTool, type Binaries } from "./run.ts";
-
-export const GHOSTSCRIPT_TIMEOUT_MS = 180_000;
+import { runEngine, type Binaries } from "./run.ts";
 
 /**
  * pdfwrite settings per provider compression level ("low", "recommended", "extreme").
@@ -38,8 +36,9 @@ async function runGhostscript(
   expectedPages: number,
   legacyInterpreter: boolean,
 ): Promise<boolean> {
-  const run = await runTool(
-    bin.gs,
+  const run = await runEngine(
+    bin,
+    "gs",
     [
       "-q", "-dNOPAUSE", "-dBATCH", "-dSAFER",
       ...(legacyInterpreter ? ["-dNEWPDF=false"] : []),
@@ -51,7 +50,7 @@ async function runGhostscript(
       `-sOutputFile=${output}`,
       source,
     ],
-    { timeoutMs: GHOSTSCRIPT_TIMEOUT_MS, cwd: workDir, signal: bin.signal },
+    { inputs: [source], cwd: workDir },
   );
   if (run.timedOut) throw providerFailed("compression timed out");
   if (run.exitCode !== 0 || FATAL_MESSAGES.test(run.stdout) || FATAL_MESSAGES.test(run.stderr)) return false;

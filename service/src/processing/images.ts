@@ -1,10 +1,18 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { crc32 } from "node:zlib";
 import { Worker } from "node:worker_threads";
+import { Slots } from "./engines.ts";
 import { fileCorrupt, ProcessingFailure, providerFailed } from "./failure.ts";
 
 /** Largest page side PDF viewers accept (200 inches in points). */
 const MAX_PAGE_SIDE = 14_400;
+
+/**
+ * Most pixels an image may declare. The largest phone photos are 50 megapixels (8160 × 6120);
+ * decoding takes some 4 bytes a pixel here and again in every viewer, so anything beyond is refused
+ * from its header before a byte of it is decoded.
+ */
+export const MAX_IMAGE_PIXELS = 50_000_000;
 
 export type ImageKind = "jpeg" | "png";
 
@@ -132,6 +140,18 @@ export function orientationMatrix(orientation: number, iw: number, ih: number): 
 export async function imagesToPdf(inputs: readonly string[], output: string): Promise<{ pages: number }> {
   // pdf-lib adds some 13 MB to the process; only image jobs need it, so it loads on the first one.
   const { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } = await import("pdf-lib");
+  // Every header is judged before any image is decoded, so a bomb late in the list costs nothing.
+  for (let i = 0; i < inputs.length; i++) {
+    const facts = readImageFacts(await readFile(inputs[i]));
+    if (!facts) throw fileCorrupt(i);
+    if (facts.width * facts.height > MAX_IMAGE_PIXELS) {
+      throw new ProcessingFailure(
+        "ERR_FILE_TOO_LARGE",
+        `the image is ${facts.width} × ${facts.height} pixels, over the limit of ${MAX_IMAGE_PIXELS / 1_000_000} megapixels`,
+        i,
+      );
+    }
+  }
   const doc = await PDFDocument.create();
   for (let i = 0; i < inputs.length; i++) {
     const bytes = await readFile(inputs[i]);
@@ -164,12 +184,29 @@ export const IMAGE_TIMEOUT_MS = 120_000;
  * imagesToPdf in a worker thread: decoding pictures is CPU work that would stall every request,
  * its memory goes with the worker when it ends, and a conversion past the time-out is stopped.
  */
-export function convertImagesIsolated(
+export async function convertImagesIsolated(
   inputs: readonly string[],
   output: string,
   timeoutMs = IMAGE_TIMEOUT_MS,
   signal?: AbortSignal,
 ): Promise<void> {
+  let release: () => void;
+  try {
+    release = await IMAGE_SLOTS.acquire(signal);
+  } catch {
+    throw providerFailed("image conversion stopped");
+  }
+  try {
+    await convertInWorker(inputs, output, timeoutMs, signal);
+  } finally {
+    release();
+  }
+}
+
+/** Image conversions at once; each decodes in a worker of its own. */
+const IMAGE_SLOTS = new Slots(2);
+
+function convertInWorker(inputs: readonly string[], output: string, timeoutMs: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
       reject(providerFailed("image conversion stopped"));

@@ -10,11 +10,12 @@ import { compressPdf } from "./compress.ts";
 import { ProcessingFailure } from "./failure.ts";
 import { convertImagesIsolated } from "./images.ts";
 import { officeToPdf } from "./office.ts";
-import { checkPdfOpens, inspectPdf, mergePdfs, removePages, type PdfInfo } from "./pdf.ts";
+import { checkPdfOpens, inspectPdf, mergePdfs, pagesWithin, removePages, type PdfInfo } from "./pdf.ts";
 import type { Binaries } from "./run.ts";
 
 export { ProcessingFailure } from "./failure.ts";
 export { DEFAULT_BINARIES, ToolUnavailable, type Binaries } from "./run.ts";
+export { ToolRegistry } from "./engines.ts";
 
 export interface ResultStats {
   mergedSizeBytes?: number;
@@ -28,7 +29,7 @@ export interface ProcessingRequest {
   /** Inputs in job order, stored under names the service chose, with the format's extension. */
   inputs: readonly string[];
   settings: { pages?: string; compressionLevel?: CompressionLevel };
-  /** Page limit of the tool, or null. */
+  /** Page limit of the tool (for a merge, of all inputs together), or null. */
   maxPages: number | null;
   /** An empty folder of this job's own; everything the tools write stays inside it. */
   workDir: string;
@@ -61,11 +62,33 @@ async function firstFailure<T>(work: Promise<T>[]): Promise<T[]> {
   });
 }
 
-/** Inspects every PDF at once and holds each to the tool's page limit. */
+const overLimit = (maxPages: number, fileIndex: number) =>
+  new ProcessingFailure("ERR_PAGE_LIMIT", `the document has more than ${maxPages} pages`, fileIndex);
+
+/** Inspects every PDF at once and holds each to the tool's page limit, refusing a long one before its pages are read. */
 async function inspectAll(req: ProcessingRequest): Promise<PdfInfo[]> {
-  const infos = await firstFailure(req.inputs.map((path, i) => inspectPdf(req.bin, path, i)));
+  const { maxPages } = req;
+  const infos = await firstFailure(
+    req.inputs.map(async (path, i) => {
+      if (maxPages !== null && (await pagesWithin(req.bin, path, i, maxPages)) === null) throw overLimit(maxPages, i);
+      return inspectPdf(req.bin, path, i);
+    }),
+  );
   infos.forEach((info, i) => checkPageLimit(info, req.maxPages, i));
   return infos;
+}
+
+/** Holds the pages of all inputs together to the limit: a merge's memory grows with its total page count. */
+async function checkTotalPages(req: ProcessingRequest, maxPages: number): Promise<void> {
+  const counts = await firstFailure(req.inputs.map((path, i) => pagesWithin(req.bin, path, i, maxPages)));
+  let total = 0;
+  counts.forEach((count, i) => {
+    if (count === null) throw overLimit(maxPages, i);
+    total += count;
+    if (total > maxPages) {
+      throw new ProcessingFailure("ERR_PAGE_LIMIT", `the files add up to more than ${maxPages} pages`, i);
+    }
+  });
 }
 
 function result(path: string, size: number, stats: ResultStats): ProcessingResult {
@@ -77,6 +100,7 @@ export async function runProcessing(req: ProcessingRequest): Promise<ProcessingR
   const output = `${req.workDir}/output.pdf`;
   switch (PROVIDER_MAPPING[req.toolId].providerTool) {
     case "merge": {
+      if (req.maxPages !== null) await checkTotalPages(req, req.maxPages);
       // The quick checks take milliseconds and the merge most of the time, so both run at once;
       // an encrypted or unreadable input stops the merge, whose output is then never used.
       const stopMerge = new AbortController();

@@ -1,10 +1,9 @@
 import { open, mkdir, access, writeFile } from "node:fs/promises";
 import { pathToFileURL } from "node:url";
 import { fileCorrupt, fileEncrypted, ProcessingFailure, providerFailed } from "./failure.ts";
+import { checkPackageBounds } from "./packageBounds.ts";
 import { inspectPdf } from "./pdf.ts";
-import { runTool, type Binaries } from "./run.ts";
-
-export const OFFICE_TIMEOUT_MS = 180_000;
+import { runEngine, type Binaries } from "./run.ts";
 
 const ZIP_LOCAL_HEADER = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 const ZIP_END_OF_DIRECTORY = Buffer.from([0x50, 0x4b, 0x05, 0x06]);
@@ -53,15 +52,6 @@ const PROFILE_SETTINGS = `<?xml version="1.0" encoding="UTF-8"?>
 </oor:items>
 `;
 
-// LibreOffice instances fight over shared state and memory; conversions run one at a time.
-let queue: Promise<unknown> = Promise.resolve();
-
-function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
-  const next = queue.then(task, task);
-  queue = next.catch(() => undefined);
-  return next;
-}
-
 /**
  * Converts one DOCX or PPTX to PDF with headless LibreOffice, with a profile folder of
  * its own inside workDir. `input` must be named by the service (input-0.docx), never by the user.
@@ -71,30 +61,30 @@ export async function officeToPdf(bin: Binaries, input: string, workDir: string,
   if (check === "encrypted") throw fileEncrypted(fileIndex);
   if (check === "corrupt") throw fileCorrupt(fileIndex);
   if (check === "unsupported") throw new ProcessingFailure("ERR_UNSUPPORTED_FORMAT", "the file is not a DOCX or PPTX document", fileIndex);
+  await checkPackageBounds(input, fileIndex);
 
   const profile = `${workDir}/lo-profile`;
   const outDir = `${workDir}/lo-out`;
   await mkdir(`${profile}/user`, { recursive: true });
   await writeFile(`${profile}/user/registrymodifications.xcu`, PROFILE_SETTINGS);
   await mkdir(outDir, { recursive: true });
-  const run = await oneAtATime(() =>
-    runTool(
-      bin.soffice,
-      [
-        `-env:UserInstallation=${pathToFileURL(profile).href}`,
-        "--headless", "--invisible", "--nologo", "--nodefault", "--nolockcheck", "--norestore",
-        "--convert-to", "pdf",
-        "--outdir", outDir,
-        input,
-      ],
-      {
-        timeoutMs: OFFICE_TIMEOUT_MS,
-        cwd: workDir,
-        // LibreOffice also writes under HOME; keep that inside the job's folder too.
-        env: { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: workDir, LANG: "C.UTF-8" },
-        signal: bin.signal,
-      },
-    ),
+  // LibreOffice instances fight over shared state and memory: its queue runs one at a time.
+  const run = await runEngine(
+    bin,
+    "soffice",
+    [
+      `-env:UserInstallation=${pathToFileURL(profile).href}`,
+      "--headless", "--invisible", "--nologo", "--nodefault", "--nolockcheck", "--norestore",
+      "--convert-to", "pdf",
+      "--outdir", outDir,
+      input,
+    ],
+    {
+      inputs: [input],
+      cwd: workDir,
+      // LibreOffice also writes under HOME; keep that inside the job's folder too.
+      env: { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: workDir, LANG: "C.UTF-8" },
+    },
   );
   if (run.timedOut) throw providerFailed("document conversion timed out");
   const base = input.slice(input.lastIndexOf("/") + 1).replace(/\.[^.]*$/, "");

@@ -1,7 +1,5 @@
 import { fileCorrupt, fileEncrypted, providerFailed } from "./failure.ts";
-import { runTool, type Binaries } from "./run.ts";
-
-export const QPDF_TIMEOUT_MS = 60_000;
+import { runEngine, type Binaries } from "./run.ts";
 
 export interface PdfInfo {
   /** Pages actually reachable in the page tree (not the /Count the file claims). */
@@ -13,11 +11,11 @@ export interface PdfInfo {
 // qpdf exits 0 on success, 3 when it succeeded after warnings (a repaired file), 2 on errors.
 const QPDF_OK = new Set([0, 3]);
 
-async function readJson(bin: Binaries, path: string, fileIndex: number, keys: readonly string[]) {
-  const run = await runTool(bin.qpdf, ["--json", ...keys.map((key) => `--json-key=${key}`), path], {
-    timeoutMs: QPDF_TIMEOUT_MS,
+async function readJson(bin: Binaries, path: string, fileIndex: number, keys: readonly string[], addressSpaceBytes?: number) {
+  const run = await runEngine(bin, "qpdf", ["--json", ...keys.map((key) => `--json-key=${key}`), path], {
+    inputs: [path],
     maxStdoutBytes: 64 * 1024 * 1024,
-    signal: bin.signal,
+    addressSpaceBytes,
   });
   if (run.timedOut) throw providerFailed("PDF inspection timed out");
   if (!QPDF_OK.has(run.exitCode ?? -1)) {
@@ -44,6 +42,36 @@ export async function inspectPdf(bin: Binaries, path: string, fileIndex: number)
 }
 
 /**
+ * Walking a page tree takes qpdf some 4 KiB a page; a count that needs more than this is of a
+ * document of 60 000 pages or more, over every page limit.
+ */
+const COUNT_ADDRESS_SPACE_BYTES = 256 * 1024 * 1024;
+
+/**
+ * The page count of a PDF held to `limit`, without walking the whole tree of a long document:
+ * the count the file states is cheap to read; only when it is over the limit (it may lie) are the
+ * pages counted for real, in bounded memory. A count stated too low is caught by the memory limit
+ * of the tool that then reads the pages. Returns the count, or null when it is over `limit`.
+ */
+export async function pagesWithin(bin: Binaries, path: string, fileIndex: number, limit: number): Promise<number | null> {
+  const run = await runEngine(bin, "qpdf", ["--show-npages", path], { inputs: [path], maxStdoutBytes: 64 });
+  if (run.timedOut) throw providerFailed("PDF inspection timed out");
+  if (!QPDF_OK.has(run.exitCode ?? -1)) {
+    if (/invalid password/i.test(run.stderr)) throw fileEncrypted(fileIndex);
+    throw fileCorrupt(fileIndex);
+  }
+  const stated = Number(run.stdout.trim());
+  if (Number.isSafeInteger(stated) && stated >= 1 && stated <= limit) return stated;
+  // The file opened above, so a failure now is the memory bound: far too many pages.
+  const counted = await readJson(bin, path, fileIndex, ["pages"], COUNT_ADDRESS_SPACE_BYTES).then(
+    ({ parsed }) => (Array.isArray(parsed.pages) ? parsed.pages.length : 0),
+    () => Infinity,
+  );
+  if (counted < 1) throw fileCorrupt(fileIndex);
+  return counted <= limit ? counted : null;
+}
+
+/**
  * The cheap part of the inspection: the file opens and is not encrypted. Walking the page
  * tree costs several times more on long documents, and a merge does not need the count.
  */
@@ -51,14 +79,14 @@ export async function checkPdfOpens(bin: Binaries, path: string, fileIndex: numb
   await readJson(bin, path, fileIndex, ["encrypt"]);
 }
 
-async function qpdfWrite(bin: Binaries, args: string[], what: string): Promise<void> {
-  const run = await runTool(bin.qpdf, args, { timeoutMs: QPDF_TIMEOUT_MS, signal: bin.signal });
+async function qpdfWrite(bin: Binaries, inputs: readonly string[], args: string[], what: string): Promise<void> {
+  const run = await runEngine(bin, "qpdf", args, { inputs });
   if (run.timedOut) throw providerFailed(`${what} timed out`);
   if (!QPDF_OK.has(run.exitCode ?? -1)) throw providerFailed(`${what} failed`);
 }
 
 export function mergePdfs(bin: Binaries, inputs: readonly string[], output: string): Promise<void> {
-  return qpdfWrite(bin, ["--empty", "--pages", ...inputs, "--", output], "merge");
+  return qpdfWrite(bin, inputs, ["--empty", "--pages", ...inputs, "--", output], "merge");
 }
 
 /** Normal-form ranges ("1-3,7") of the pages from 1 to pageCount that are not removed. */
@@ -81,10 +109,10 @@ export function removePages(bin: Binaries, input: string, removed: readonly numb
   const kept = keptRanges(removed, pageCount);
   if (kept === "") throw new Error("removing every page");
   // "." keeps the input's own catalogue (outlines, metadata) for the remaining pages.
-  return qpdfWrite(bin, [input, "--pages", ".", kept, "--", output], "page removal");
+  return qpdfWrite(bin, [input], [input, "--pages", ".", kept, "--", output], "page removal");
 }
 
 /** Rewrites a damaged-but-readable PDF into a clean one, so later tools need not cope with the damage. */
 export function repairPdf(bin: Binaries, input: string, output: string): Promise<void> {
-  return qpdfWrite(bin, [input, output], "repair");
+  return qpdfWrite(bin, [input], [input, output], "repair");
 }

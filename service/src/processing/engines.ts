@@ -1,0 +1,163 @@
+import { readFileSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+export type Engine = "soffice" | "qpdf" | "gs";
+
+const MIB = 1024 * 1024;
+
+export interface EngineBounds {
+  /** Runs of this engine at once; the rest wait in its own queue, holding nothing else. */
+  concurrency: number;
+  /** RLIMIT_AS of each run: an input that needs more fails inside the tool, not on the machine. */
+  addressSpaceBytes: number;
+  /** Time-out of one run: `baseMs` plus `perMibMs` for each MiB of input, at most `maxMs`. */
+  baseMs: number;
+  perMibMs: number;
+  maxMs: number;
+}
+
+/**
+ * LibreOffice reserves far more address space than it touches (some 600 MiB mapped at start
+ * for 200 MiB resident), so its bound is wider; qpdf and Ghostscript map about what they use.
+ * The time-outs leave a real 25 MiB document several times what it takes here.
+ */
+export const ENGINE_BOUNDS: Readonly<Record<Engine, EngineBounds>> = Object.freeze({
+  soffice: { concurrency: 1, addressSpaceBytes: 1024 * MIB, baseMs: 45_000, perMibMs: 6_000, maxMs: 180_000 },
+  qpdf: { concurrency: 4, addressSpaceBytes: 512 * MIB, baseMs: 15_000, perMibMs: 1_000, maxMs: 60_000 },
+  gs: { concurrency: 2, addressSpaceBytes: 1024 * MIB, baseMs: 30_000, perMibMs: 3_000, maxMs: 180_000 },
+});
+
+/** The time-out of one run over `inputBytes` of input. */
+export function engineTimeoutMs(engine: Engine, inputBytes: number): number {
+  const { baseMs, perMibMs, maxMs } = ENGINE_BOUNDS[engine];
+  return Math.min(maxMs, Math.round(baseMs + (perMibMs * inputBytes) / MIB));
+}
+
+/** Thrown to a waiter whose signal fired before its turn came. */
+export class QueueStopped extends Error {
+  constructor() {
+    super("stopped while waiting for its turn");
+    this.name = "QueueStopped";
+  }
+}
+
+/** A first-come counting semaphore whose waiters can give up their place. */
+export class Slots {
+  private free: number;
+  private readonly waiting: { grant: () => void }[] = [];
+
+  constructor(readonly size: number) {
+    this.free = size;
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /** Resolves with a release function once a slot is held. */
+  acquire(signal?: AbortSignal): Promise<() => void> {
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      const next = this.waiting.shift();
+      if (next) next.grant();
+      else this.free += 1;
+    };
+    if (signal?.aborted) return Promise.reject(new QueueStopped());
+    if (this.free > 0) {
+      this.free -= 1;
+      return Promise.resolve(release);
+    }
+    return new Promise((resolve, reject) => {
+      const waiter = {
+        grant: () => {
+          signal?.removeEventListener("abort", leave);
+          resolve(release);
+        },
+      };
+      const leave = () => {
+        const at = this.waiting.indexOf(waiter);
+        if (at >= 0) this.waiting.splice(at, 1);
+        reject(new QueueStopped());
+      };
+      signal?.addEventListener("abort", leave, { once: true });
+      this.waiting.push(waiter);
+    });
+  }
+}
+
+/** One queue per engine for the whole process: the machine's cores and memory are what they share. */
+export const ENGINE_SLOTS: Readonly<Record<Engine, Slots>> = Object.freeze({
+  soffice: new Slots(ENGINE_BOUNDS.soffice.concurrency),
+  qpdf: new Slots(ENGINE_BOUNDS.qpdf.concurrency),
+  gs: new Slots(ENGINE_BOUNDS.gs.concurrency),
+});
+
+/** Kernel start time of a process (clock ticks since boot), or null when it is gone or /proc is absent. */
+function startTimeOf(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "latin1");
+    // The name in parentheses may hold spaces; fields count from after its closing one.
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Process ids of the running tools, one file each in the data folder, so a service killed
+ * without its clean-up can end them on its next start. The start time recorded beside the id
+ * keeps a recycled id of some other process from being killed.
+ */
+export class ToolRegistry {
+  constructor(readonly dir: string) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
+
+  add(pid: number): void {
+    try {
+      writeFileSync(path.join(this.dir, String(pid)), startTimeOf(pid) ?? "", { mode: 0o600 });
+    } catch {
+      // The CPU-time limit still ends it if the service dies before it does.
+    }
+  }
+
+  remove(pid: number): void {
+    rmSync(path.join(this.dir, String(pid)), { force: true });
+  }
+
+  /** Kills the process group of every recorded tool that is still the same process; returns how many. */
+  endLeftovers(): number {
+    let ended = 0;
+    for (const name of readdirSync(this.dir)) {
+      const pid = Number(name);
+      const file = path.join(this.dir, name);
+      if (Number.isSafeInteger(pid) && pid > 1) {
+        let recorded = "";
+        try {
+          recorded = readFileSync(file, "latin1");
+        } catch {
+          // Unreadable: treated as unverifiable below.
+        }
+        const now = startTimeOf(pid);
+        if (recorded !== "" && now === recorded) {
+          try {
+            process.kill(-pid, "SIGKILL");
+            ended += 1;
+          } catch {
+            try {
+              process.kill(pid, "SIGKILL");
+              ended += 1;
+            } catch {
+              // Gone in between.
+            }
+          }
+        }
+      }
+      rmSync(file, { force: true });
+    }
+    return ended;
+  }
+}
