@@ -26,21 +26,29 @@ export function registerJobs(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   let sweeper: NodeJS.Timeout | undefined;
+  let cleaning: Promise<void> | null = null;
+  const clean = () => {
+    cleaning ??= lifecycle.cleanFolders().finally(() => (cleaning = null));
+    return cleaning;
+  };
   ctx.onStart(async () => {
     lifecycle.sweep();
     await lifecycle.recover();
+    await clean();
     sweeper = setInterval(() => {
       try {
         lifecycle.sweep();
       } catch {
         // Retried on the next round and on the next job request.
       }
+      void clean().catch(() => undefined);
     }, SWEEP_INTERVAL_MS);
     sweeper.unref();
   });
   ctx.onClose(async () => {
     if (sweeper) clearInterval(sweeper);
     await lifecycle.close();
+    await cleaning?.catch(() => undefined);
   });
 
   const guestOf: GuestOf = async (request) => {

@@ -1,20 +1,28 @@
 import crypto from "node:crypto";
 import { rmSync } from "node:fs";
-import { link, copyFile, mkdir, rename, rm, access } from "node:fs/promises";
+import { link, copyFile, mkdir, readdir, rename, rm, access } from "node:fs/promises";
 import path from "node:path";
-import { OUTPUT_BASENAME, RETENTION, TOOL_LIMITS_SEED } from "@quillory/contract";
+import { OUTPUT_BASENAME, RETENTION } from "@quillory/contract";
 import type { Clock } from "../clock.ts";
 import type { CreditsApi } from "../credits.ts";
 import type { Db } from "../db.ts";
+import { maxPagesOf } from "../tools.ts";
 import { ChunkStore } from "../uploads/store.ts";
-import { ProcessingFailure, ToolUnavailable, runProcessing, type Binaries, type ResultStats } from "../processing/index.ts";
+import { ProcessingFailure, ToolRegistry, ToolUnavailable, runProcessing, type Binaries, type ResultStats } from "../processing/index.ts";
 import type { JobSettings } from "./request.ts";
 import type { JobRow, JobStore } from "./store.ts";
 
 export const RESULT_TTL_MS = RETENTION.resultMinutes * 60_000;
 export const UPLOAD_TTL_MS = RETENTION.uploadSessionMinutes * 60_000;
-/** Jobs processed at once; LibreOffice conversions queue among themselves on top of this. */
-const PROCESSING_SLOTS = 2;
+/**
+ * A job that has received no chunk this long after it was created expires and lets its credits
+ * go: held credits count against the service-wide budget, and the app sends its first chunk
+ * within seconds of creating the job.
+ */
+export const FIRST_CHUNK_WINDOW_MS = 5 * 60_000;
+/** Processing runs a job may start; one that was running at each of this many crashes fails. */
+export const MAX_ATTEMPTS = 2;
+const LIVE_STATES: ReadonlySet<string> = new Set(["reserved", "uploading", "validating", "submitted", "processing"]);
 
 export interface LifecycleDeps {
   db: Db;
@@ -34,12 +42,13 @@ export function createLifecycle(deps: LifecycleDeps) {
   const chunks = new ChunkStore(path.join(deps.dataDir, "uploads"));
   const workRoot = path.join(deps.dataDir, "work");
   const resultsRoot = path.join(deps.dataDir, "results");
-  const queue: string[] = [];
+  // No job-level slots: each engine queues its own runs, so a job waiting for LibreOffice holds nothing a merge needs.
   const running = new Map<string, Promise<void>>();
+  const registry = new ToolRegistry(path.join(deps.dataDir, "tools"));
   let closing = false;
   // Aborted on close: kills this service's tools and keeps queued conversions from starting.
   const shutdown = new AbortController();
-  const bin: Binaries = { ...deps.bin, signal: shutdown.signal };
+  const bin: Binaries = { ...deps.bin, signal: shutdown.signal, registry };
 
   const resultPath = (jobId: string) => path.join(resultsRoot, `${jobId}.pdf`);
   const discardUploads = (job: JobRow) => chunks.removeSession(job.upload_session_id).catch(() => undefined);
@@ -59,7 +68,7 @@ export function createLifecycle(deps: LifecycleDeps) {
   function sweep(): void {
     if (closing) return;
     const now = clock.now();
-    for (const job of store.dueUploads(now)) endUnstarted(job, "expired", "ERR_UPLOAD_EXPIRED");
+    for (const job of store.dueUploads(now, now - FIRST_CHUNK_WINDOW_MS)) endUnstarted(job, "expired", "ERR_UPLOAD_EXPIRED");
     for (const result of store.dueResults(now)) deleteResult(result.job_id);
   }
 
@@ -97,7 +106,7 @@ export function createLifecycle(deps: LifecycleDeps) {
 
   async function process(jobId: string): Promise<void> {
     const job = store.get(jobId);
-    if (!job || !store.moveState(jobId, "submitted", "processing", clock.now())) return;
+    if (!job || !store.begin(jobId, clock.now())) return;
     const workDir = path.join(workRoot, jobId);
     try {
       await rm(workDir, { recursive: true, force: true });
@@ -107,7 +116,7 @@ export function createLifecycle(deps: LifecycleDeps) {
         toolId: job.tool_id,
         inputs,
         settings: JSON.parse(job.settings) as JobSettings,
-        maxPages: TOOL_LIMITS_SEED[job.tool_id].maxPages,
+        maxPages: maxPagesOf(job.tool_id),
         workDir,
         bin,
       });
@@ -118,7 +127,10 @@ export function createLifecycle(deps: LifecycleDeps) {
       storeCompletion(job, output.size, output.count, output.stats, now);
     } catch (error) {
       // A shutdown kills the tools under a running job; it is picked up again on the next start.
-      if (closing) return;
+      if (closing) {
+        store.handBack(jobId);
+        return;
+      }
       if (error instanceof ProcessingFailure) {
         const name = error.fileIndex === null ? null : store.files(jobId)[error.fileIndex]?.name ?? null;
         fail(job, error.code, name === null ? error.message : `${name}: ${error.message}`);
@@ -149,21 +161,39 @@ export function createLifecycle(deps: LifecycleDeps) {
     credits.charge(job.id);
   });
 
-  function pump(): void {
-    while (!closing && running.size < PROCESSING_SLOTS && queue.length > 0) {
-      const jobId = queue.shift()!;
-      if (running.has(jobId)) continue;
-      const run = process(jobId).finally(() => {
-        running.delete(jobId);
-        pump();
-      });
-      running.set(jobId, run);
-    }
+  function enqueue(jobId: string): void {
+    if (closing || running.has(jobId)) return;
+    const run = process(jobId).finally(() => running.delete(jobId));
+    running.set(jobId, run);
   }
 
-  function enqueue(jobId: string): void {
-    if (!queue.includes(jobId)) queue.push(jobId);
-    pump();
+  /**
+   * Removes every upload folder whose job is over or unknown, every work folder of a job not
+   * running here, and every result file no live result names: a crash between a job's end and its
+   * own clean-up must not leave a user's documents on disk.
+   */
+  async function cleanFolders(): Promise<void> {
+    const entries = async (dir: string) => readdir(dir).catch(() => [] as string[]);
+    for (const name of await entries(chunks.root)) {
+      if (closing) return;
+      const job = store.bySession(name);
+      if (!job || !LIVE_STATES.has(job.state)) await chunks.removeSession(name).catch(() => undefined);
+    }
+    for (const name of await entries(workRoot)) {
+      if (closing) return;
+      if (!running.has(name)) await rm(path.join(workRoot, name), { recursive: true, force: true }).catch(() => undefined);
+    }
+    const now = clock.now();
+    for (const name of await entries(resultsRoot)) {
+      if (closing) return;
+      const jobId = name.replace(/\.pdf$/, "");
+      // A running job renames its output here just before it records the result.
+      if (running.has(jobId)) continue;
+      const result = store.result(jobId);
+      if (!result || result.deleted_at !== null || result.expires_at <= now) {
+        await rm(path.join(resultsRoot, name), { force: true }).catch(() => undefined);
+      }
+    }
   }
 
   /**
@@ -171,7 +201,13 @@ export function createLifecycle(deps: LifecycleDeps) {
    * from its uploaded files; one whose files are gone fails and gets its credits back.
    */
   async function recover(): Promise<void> {
+    // Tools a killed service left running would hold memory and compete with the runs started below.
+    registry.endLeftovers();
     for (const job of store.inFlight()) {
+      if (job.attempts >= MAX_ATTEMPTS) {
+        fail(job, "ERR_INTERNAL", `processing was interrupted ${job.attempts} times; it is not tried again`);
+        continue;
+      }
       const files = store.files(job.id);
       const present = await Promise.all(
         files.map((file) => access(chunks.filePath(job.upload_session_id, file.id)).then(() => true, () => false)),
@@ -188,7 +224,6 @@ export function createLifecycle(deps: LifecycleDeps) {
   /** Stops taking work, kills the tools under running jobs and waits for those jobs to let go. */
   async function close(): Promise<void> {
     closing = true;
-    queue.length = 0;
     shutdown.abort();
     await Promise.allSettled([...running.values()]);
   }
@@ -201,10 +236,11 @@ export function createLifecycle(deps: LifecycleDeps) {
     deleteResult,
     enqueue,
     recover,
+    cleanFolders,
     close,
     /** Resolves once nothing is queued or running; for tests and benchmarks. */
     async idle(): Promise<void> {
-      while (running.size > 0 || queue.length > 0) await Promise.allSettled([...running.values()]);
+      while (running.size > 0) await Promise.allSettled([...running.values()]);
     },
   };
 }

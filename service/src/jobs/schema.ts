@@ -54,4 +54,9 @@ export const JOB_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX results_expiry ON results(deleted_at, expires_at);
     `,
   },
+  {
+    // Processing attempts, counted when one starts, so a job that takes the service down is not re-run for ever.
+    name: "jobs-002",
+    sql: "ALTER TABLE jobs ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;",
+  },
 ];

@@ -19,6 +19,7 @@ export interface JobRow {
   error_message: string | null;
   submitted_at: number | null;
   finished_at: number | null;
+  attempts: number;
 }
 
 export interface FileRow {
@@ -97,8 +98,15 @@ export function createJobStore(db: Db) {
     "SELECT SUM(length) AS bytes, COUNT(*) AS chunks FROM upload_chunks WHERE file_id = ?",
   );
   const completeFile = db.prepare("UPDATE job_files SET completed_at = ? WHERE id = ?");
-  const dueUploads = db.prepare<[number], JobRow>(
-    "SELECT * FROM jobs WHERE state IN ('reserved', 'uploading') AND upload_expires_at <= ?",
+  const dueUploads = db.prepare<[number, number], JobRow>(
+    `SELECT * FROM jobs WHERE (state IN ('reserved', 'uploading') AND upload_expires_at <= ?)
+       OR (state = 'reserved' AND created_at <= ?)`,
+  );
+  const begin = db.prepare(
+    "UPDATE jobs SET state = 'processing', attempts = attempts + 1, updated_at = ? WHERE id = ? AND state = 'submitted'",
+  );
+  const handBack = db.prepare(
+    "UPDATE jobs SET attempts = MAX(attempts - 1, 0) WHERE id = ? AND state = 'processing'",
   );
   const inFlight = db.prepare<[], JobRow>("SELECT * FROM jobs WHERE state IN ('validating', 'submitted', 'processing') ORDER BY submitted_at");
   const resultOf = db.prepare<[string], ResultRow>("SELECT * FROM results WHERE job_id = ?");
@@ -142,7 +150,12 @@ export function createJobStore(db: Db) {
       return { bytes: row.bytes ?? 0, chunks: row.chunks };
     },
     completeFile: (fileId: string, now: number) => void completeFile.run(now, fileId),
-    dueUploads: (now: number) => dueUploads.all(now),
+    /** Upload sessions past their time, and jobs that received no chunk since `idleSince`. */
+    dueUploads: (now: number, idleSince: number) => dueUploads.all(now, idleSince),
+    /** Moves a submitted job to processing and counts the attempt; false when it was not submitted. */
+    begin: (id: string, now: number) => begin.run(now, id).changes === 1,
+    /** A run stopped by a shutdown does not count as an attempt; the next start picks the job up. */
+    handBack: (id: string) => void handBack.run(id),
     inFlight: () => inFlight.all(),
     result: (jobId: string) => resultOf.get(jobId),
     insertResult: (row: Omit<ResultRow, "downloads" | "deleted_at">) => void insertResult.run(row),
