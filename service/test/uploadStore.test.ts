@@ -69,7 +69,10 @@ test("a body longer or shorter than announced is refused; the extra bytes never 
   for (const bytes of [Buffer.concat([range(0), Buffer.alloc(10, 1)]), range(0).subarray(0, 10)]) {
     await assert.rejects(store.writeChunk("s", id, 0, 0, CHUNK, Readable.from([bytes])), ChunkLengthMismatch);
   }
-  assert.equal(fs.statSync(store.filePath("s", id)).size, CHUNK);
+  // Nothing of a refused chunk reaches the upload file, and its temporary file is gone.
+  assert.equal(fs.statSync(store.filePath("s", id)).size, 0);
+  const left = fs.readdirSync(path.dirname(store.filePath("s", id))).filter((name) => name.startsWith(id));
+  assert.deepEqual(left, [`${id}.bin`]);
 });
 
 test("a forgotten file starts its running digest over", async () => {

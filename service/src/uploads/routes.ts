@@ -7,7 +7,7 @@ import { pathId } from "../jobs/ids.ts";
 import type { JobRouteDeps } from "../jobs/access.ts";
 import type { FileRow, JobRow } from "../jobs/store.ts";
 import { objectBody } from "../validate.ts";
-import { ChunkLengthMismatch } from "./store.ts";
+import { ChunkLengthMismatch, FileSealed } from "./store.ts";
 
 const HOUR_MS = 3600_000;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
@@ -21,6 +21,7 @@ interface UploadParams {
 }
 
 const rejectChunk = (message: string) => new ServiceError("ERR_UPLOAD_CHECKSUM", message);
+const alreadyComplete = () => new ServiceError("ERR_JOB_STATE_INVALID", "This file is already complete");
 
 export function registerUploadRoutes(
   app: FastifyInstance,
@@ -75,7 +76,7 @@ export function registerUploadRoutes(
       // A late repeat of a chunk of a finished file changes nothing.
       const known = store.chunk(file.id, index);
       if (known && known.sha256 === claimed) return { fileId: file.id, index, acknowledgedBytes: file.size };
-      throw new ServiceError("ERR_JOB_STATE_INVALID", "This file is already complete");
+      throw alreadyComplete();
     }
     if (!limits.take(`uploads:chunks:${guest.guestId}`, config.rateLimits.chunksPerHour, HOUR_MS)) {
       throw new ServiceError("ERR_RATE_LIMIT_GENERIC");
@@ -87,17 +88,35 @@ export function registerUploadRoutes(
     try {
       written = await lifecycle.chunks.writeChunk(job.upload_session_id, file.id, index, range.first, length, body);
     } catch (error) {
+      if (error instanceof FileSealed) throw alreadyComplete();
       store.dropChunk(file.id, index);
       if (error instanceof ChunkLengthMismatch) throw rejectChunk(`Chunk ${index} must hold ${length} bytes`);
       throw error;
     }
     if (written.sha256 !== claimed) {
-      // The bytes on disk at this offset are now wrong, so the chunk counts as not received.
+      written.discard();
       store.dropChunk(file.id, index);
       throw rejectChunk(`Chunk ${index} does not match its ${AUTH_HEADERS.chunkSha256}`);
     }
-    const acknowledgedBytes = recordChunk(job, file.id, index, length, claimed);
-    written.accept();
+    // From here to the answer nothing awaits: the file and job are read again and the chunk is
+    // put in place in one step, so a completion or expiry while the body arrived is seen.
+    const now = store.get(job.id);
+    const current = store.file(job.id, file.id);
+    if (!now || (now.state !== "reserved" && now.state !== "uploading")) {
+      written.discard();
+      throw new ServiceError(now?.state === "expired" ? "ERR_UPLOAD_EXPIRED" : "ERR_JOB_STATE_INVALID");
+    }
+    if (!current || current.completed_at !== null) {
+      written.discard();
+      throw alreadyComplete();
+    }
+    try {
+      written.accept();
+    } catch (error) {
+      if (error instanceof FileSealed) throw alreadyComplete();
+      throw error;
+    }
+    const acknowledgedBytes = recordChunk(now, file.id, index, length, claimed);
     return { fileId: file.id, index, acknowledgedBytes };
   });
 
@@ -114,15 +133,26 @@ export function registerUploadRoutes(
     if (received.chunks !== chunkCountOf(file.size, config.chunkSize) || received.bytes !== file.size) {
       throw rejectChunk(`${file.name}: ${received.bytes} of ${file.size} bytes have arrived`);
     }
-    const whole = await lifecycle.chunks.digest(job.upload_session_id, file.id, file.size, received.chunks);
+    // Sealed before the digest is read, so no chunk still arriving can change the bytes it vouches for.
+    const chunks = lifecycle.chunks;
+    chunks.seal(job.upload_session_id, file.id);
+    let whole;
+    try {
+      whole = await chunks.digest(job.upload_session_id, file.id, file.size, received.chunks);
+    } catch (error) {
+      chunks.unseal(job.upload_session_id, file.id);
+      throw error;
+    }
     if (whole.length !== file.size || whole.sha256 !== file.sha256) {
       // Every chunk matched its own digest, yet the whole does not: start this file over.
       store.dropChunks(file.id);
-      lifecycle.chunks.forget(job.upload_session_id, file.id);
+      chunks.forget(job.upload_session_id, file.id);
+      chunks.unseal(job.upload_session_id, file.id);
       throw rejectChunk(`${file.name}: the uploaded file does not match its digest`);
     }
-    store.completeFile(file.id, clock.now());
-    lifecycle.chunks.forget(job.upload_session_id, file.id);
+    const current = store.file(job.id, file.id);
+    if (current?.completed_at == null) store.completeFile(file.id, clock.now());
+    chunks.forget(job.upload_session_id, file.id);
     return answer;
   });
 }

@@ -1,5 +1,5 @@
 import { createHash, type Hash } from "node:crypto";
-import { close, closeSync, createReadStream, open, openSync, read, writeSync } from "node:fs";
+import { close, closeSync, createReadStream, open, openSync, read, readSync, rmSync, writeSync } from "node:fs";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { Writable, type Readable } from "node:stream";
@@ -18,9 +18,23 @@ export interface WrittenChunk {
   length: number;
 }
 
+/** The file is being completed or is complete: its bytes may no longer change. */
+export class FileSealed extends Error {
+  constructor() {
+    super("the file is complete");
+    this.name = "FileSealed";
+  }
+}
+
 export interface ReceivedChunk extends WrittenChunk {
-  /** Call once the chunk is accepted: only then does it count towards the running file digest. */
+  /**
+   * Call once the chunk is accepted: copies it from its temporary file into the upload file,
+   * synchronously so no completion can start in between, and counts it towards the running
+   * digest. Throws FileSealed (and drops the chunk) once the file is being completed.
+   */
   accept(): void;
+  /** Drops a chunk that is not accepted; the upload file never saw its bytes. */
+  discard(): void;
 }
 
 /**
@@ -43,6 +57,7 @@ const READ_BUFFER_BYTES = 256 * 1024;
 
 /** One buffer for all read-backs: they run one after another on the single thread. */
 let readBuffer: Buffer | null = null;
+let copyBuffer: Buffer | null = null;
 let readQueue: Promise<void> = Promise.resolve();
 
 const settleWith = <T>(run: (done: (error: Error | null, value: T) => void) => void) =>
@@ -114,13 +129,41 @@ class ChunkSink extends Writable {
   }
 }
 
+/** Copies a verified chunk into place with blocking calls: a chunk is at most a few MiB in the page cache. */
+function copyInto(source: string, target: string, offset: number, length: number): void {
+  // Not the read-back buffer: a read into that one may be under way on the thread pool.
+  copyBuffer ??= Buffer.allocUnsafe(READ_BUFFER_BYTES);
+  const buffer = copyBuffer;
+  const from = openSync(source, "r");
+  try {
+    const to = openSync(target, "r+");
+    try {
+      let done = 0;
+      while (done < length) {
+        const got = readSync(from, buffer, 0, Math.min(buffer.length, length - done), done);
+        if (got === 0) throw new Error("the chunk file is shorter than its chunk");
+        let written = 0;
+        while (written < got) written += writeSync(to, buffer, written, got - written, offset + done + written);
+        done += got;
+      }
+    } finally {
+      closeSync(to);
+    }
+  } finally {
+    closeSync(from);
+  }
+}
+
 /**
- * Upload files on disk: one file per uploaded file, chunks written straight into it at
- * their offsets while they are hashed, so no chunk is ever held whole in memory.
+ * Upload files on disk: one file per uploaded file. Each chunk is first written to a file of its
+ * own while it is hashed, and copied into place at its offset only once accepted, so no chunk is
+ * ever held whole in memory and nothing unverified or late reaches the upload file.
  * Names are the service's own ids, checked by the caller; user file names never reach the disk.
  */
 export class ChunkStore {
   private readonly running = new Map<string, RunningDigest>();
+  private readonly sealed = new Set<string>();
+  private temporaryCount = 0;
 
   constructor(readonly root: string) {}
 
@@ -145,6 +188,7 @@ export class ChunkStore {
    */
   async writeChunk(sessionId: string, fileId: string, index: number, offset: number, length: number, body: Readable): Promise<ReceivedChunk> {
     const key = `${sessionId}/${fileId}`;
+    if (this.sealed.has(key)) throw new FileSealed();
     let state = this.running.get(key);
     if (!state) {
       state = { next: 0, hash: createHash("sha256"), busy: false, settled: Promise.resolve() };
@@ -153,23 +197,42 @@ export class ChunkStore {
     const inOrder = state.hash !== null && !state.busy && index === state.next;
     if (!inOrder) state.hash = null;
     state.busy = true;
+    // The chunk lands in a file of its own: a late or wrong chunk never touches the upload file.
+    const temporary = `${this.filePath(sessionId, fileId)}.${index}.${++this.temporaryCount}.part`;
+    const drop = () => rmSync(temporary, { force: true });
     let fd: number | null = null;
     let sink: ChunkSink;
     try {
-      fd = openSync(this.filePath(sessionId, fileId), "r+");
-      sink = new ChunkSink(fd, offset, length);
+      fd = openSync(temporary, "w", 0o600);
+      sink = new ChunkSink(fd, 0, length);
       await pipeline(body, sink);
+    } catch (error) {
+      drop();
+      throw error;
     } finally {
       state.busy = false;
       if (fd !== null) closeSync(fd);
     }
-    if (sink.received !== length) throw new ChunkLengthMismatch(length, sink.received);
+    if (sink.received !== length) {
+      drop();
+      throw new ChunkLengthMismatch(length, sink.received);
+    }
     const file = this.filePath(sessionId, fileId);
     const running = state;
     return {
       sha256: sink.hash.digest("hex"),
       length,
+      discard: drop,
       accept: () => {
+        if (this.sealed.has(key)) {
+          drop();
+          throw new FileSealed();
+        }
+        try {
+          copyInto(temporary, file, offset, length);
+        } finally {
+          drop();
+        }
         const hash = running.hash;
         if (!inOrder || hash === null || running.next !== index) return;
         running.next = index + 1;
@@ -205,6 +268,15 @@ export class ChunkStore {
     return { sha256: hash.digest("hex"), length };
   }
 
+  /** Refuses every chunk of the file from now on (it is being completed); `unseal` when completion fails. */
+  seal(sessionId: string, fileId: string): void {
+    this.sealed.add(`${sessionId}/${fileId}`);
+  }
+
+  unseal(sessionId: string, fileId: string): void {
+    this.sealed.delete(`${sessionId}/${fileId}`);
+  }
+
   /** Forgets the running digest, after the file was completed or started over. */
   forget(sessionId: string, fileId: string): void {
     this.forgetKey(`${sessionId}/${fileId}`);
@@ -219,6 +291,7 @@ export class ChunkStore {
 
   async removeSession(sessionId: string): Promise<void> {
     for (const key of this.running.keys()) if (key.startsWith(`${sessionId}/`)) this.forgetKey(key);
+    for (const key of this.sealed) if (key.startsWith(`${sessionId}/`)) this.sealed.delete(key);
     await rm(this.dirOf(sessionId), { recursive: true, force: true });
   }
 }
