@@ -20,6 +20,26 @@ export interface BinarySettings {
   gs: string;
 }
 
+/**
+ * Connection bounds sized for a 1 MiB chunk on a slow phone link (about 23 KB/s, 45 s a chunk):
+ * the whole request may take well over twice that, but a connection that sends nothing for
+ * `idleMs` (a stalled body, or one shorter than its Content-Length) is closed.
+ */
+export interface RequestTimeouts {
+  /** No byte either way for this long closes the connection. */
+  idleMs: number;
+  /** The request line and headers must arrive within this. */
+  headersMs: number;
+  /** The whole request, body included, must arrive within this. */
+  requestMs: number;
+}
+
+export const DEFAULT_REQUEST_TIMEOUTS: Readonly<RequestTimeouts> = Object.freeze({
+  idleMs: 30_000,
+  headersMs: 20_000,
+  requestMs: 120_000,
+});
+
 export interface ServiceConfig {
   host: string;
   /** 0 asks the system for a free port. */
@@ -43,6 +63,7 @@ export interface ServiceConfig {
   binaries: BinarySettings;
   /** Tools switched off by the operator, whatever the back ends say. */
   disabledTools: string[];
+  timeouts: RequestTimeouts;
 }
 
 export const DEFAULT_ALLOWED_ORIGINS = ["http://127.0.0.1:*", "http://localhost:*"];
@@ -136,5 +157,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       gs: text(env, "QUILLORY_GS") ?? "gs",
     },
     disabledTools: list(env, "QUILLORY_DISABLED_TOOLS") ?? [],
+    timeouts: { ...DEFAULT_REQUEST_TIMEOUTS },
   };
 }

@@ -7,7 +7,14 @@ import secureJson from "secure-json-parse";
 import { AUTH_HEADERS } from "@quillory/contract";
 import { checkClientHeaders, createAuthenticate, createAuthFailures } from "./auth.ts";
 import { createClock, type Clock } from "./clock.ts";
-import { loadConfig, type BinarySettings, type BudgetSettings, type RateLimits, type ServiceConfig } from "./config.ts";
+import {
+  loadConfig,
+  type BinarySettings,
+  type BudgetSettings,
+  type RateLimits,
+  type RequestTimeouts,
+  type ServiceConfig,
+} from "./config.ts";
 import type { Hook, ServiceContext } from "./context.ts";
 import { configureBudget, createCreditsApi } from "./credits.ts";
 import { openDatabase } from "./db.ts";
@@ -79,7 +86,17 @@ export async function buildServer(config: ServiceConfig, clock: Clock = createCl
   };
 
   // No logger: requests carry tokens, signatures and file names, none of which may reach a log.
-  const app = Fastify({ logger: false, bodyLimit: config.jsonBodyLimit, trustProxy: false });
+  const { idleMs, headersMs, requestMs } = config.timeouts;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.jsonBodyLimit,
+    trustProxy: false,
+    connectionTimeout: idleMs,
+    keepAliveTimeout: idleMs,
+    requestTimeout: requestMs,
+    // Node checks the header and request time-outs on this interval; its default of 30 s would stretch them.
+    http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(5_000, headersMs) },
+  });
   installErrorHandling(app);
 
   // The app corrects its clock from this header, so it must follow the service clock, not the OS.
@@ -163,7 +180,8 @@ export function formatOrigin(host: string, port: number): string {
 }
 
 /** Settings to lay over the defaults; the nested groups may be given in part. */
-export type ServiceOverrides = Partial<Omit<ServiceConfig, "budget" | "rateLimits" | "binaries">> & {
+export type ServiceOverrides = Partial<Omit<ServiceConfig, "budget" | "rateLimits" | "binaries" | "timeouts">> & {
+  timeouts?: Partial<RequestTimeouts>;
   budget?: Partial<BudgetSettings>;
   rateLimits?: Partial<RateLimits>;
   binaries?: Partial<BinarySettings>;
@@ -184,6 +202,7 @@ export async function startService(overrides: ServiceOverrides = {}, clock: Cloc
     budget: { ...defaults.budget, ...overrides.budget },
     rateLimits: { ...defaults.rateLimits, ...overrides.rateLimits },
     binaries: { ...defaults.binaries, ...overrides.binaries },
+    timeouts: { ...defaults.timeouts, ...overrides.timeouts },
   };
   let built: BuiltServer | undefined;
   try {
