@@ -1,0 +1,441 @@
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+import { createClock } from "../src/clock.ts";
+import { ENGINE_BOUNDS, Slots } from "../src/processing/engines.ts";
+import { convertImagesIsolated, MAX_IMAGE_PIXELS } from "../src/processing/images.ts";
+import { checkPackageBounds } from "../src/processing/packageBounds.ts";
+import { pagesWithin } from "../src/processing/pdf.ts";
+import { DEFAULT_BINARIES, runTool } from "../src/processing/run.ts";
+import { startService, type RunningService } from "../src/server.ts";
+import { bootstrap, signed, type Session } from "./support/client.ts";
+import { CORPUS_SKIP, corpusFile, makeDocx, makePdf } from "./support/fixtures.ts";
+import {
+  fakeTool,
+  isRunning,
+  jpegDeclaring,
+  makeZipParts,
+  packageBombs,
+  pngDeclaring,
+  startChildService,
+  until,
+} from "./support/hostile.ts";
+import {
+  chunkHeaders,
+  chunkPath,
+  completeFile,
+  createJob,
+  jobPost,
+  jobStatus,
+  sendChunk,
+  sha256,
+  uploadAll,
+  waitForEnd,
+  type CreatedJob,
+  type UploadFile,
+} from "./support/jobClient.ts";
+
+const RELAXED = {
+  rateLimits: { jobStartsPer5Min: 1000, uploadSessionsPerHour: 1000, bootstrapPerIpPrefixPerHour: 1000, chunksPerHour: 100_000 },
+};
+const RELAXED_ENV = { QUILLORY_RATE_LIMITS: JSON.stringify(RELAXED.rateLimits) };
+
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "quillory-hostile-"));
+after(() => fs.rmSync(scratch, { recursive: true, force: true }));
+const put = (bytes: Uint8Array, name: string) => {
+  const file = path.join(scratch, `${crypto.randomUUID()}-${name}`);
+  fs.writeFileSync(file, bytes);
+  return file;
+};
+
+async function createdJob(service: RunningService, session: Session, toolId: string, files: UploadFile[]): Promise<CreatedJob> {
+  const created = await createJob(service, session, toolId, files);
+  assert.equal(created.status, 200, JSON.stringify(created.body));
+  return created.body as CreatedJob;
+}
+
+/** Creates, uploads and starts a job; returns it without waiting for its end. */
+async function startedJob(service: RunningService, session: Session, toolId: string, files: UploadFile[]): Promise<CreatedJob> {
+  const job = await createdJob(service, session, toolId, files);
+  await uploadAll(service, session, job, files);
+  const started = await jobPost(service, session, job.jobId, "start");
+  assert.equal(started.status, 200, JSON.stringify(started.body));
+  return job;
+}
+
+const usage = async (service: RunningService, session: Session) => (await signed(service, session, "GET", "/v1/guest/usage")).body;
+
+describe("document packages are held to bounds before any engine", () => {
+  const MIB = 1024 * 1024;
+  const cases: Array<[string, () => Buffer, string]> = [
+    ["one part of 100 MiB", packageBombs.hugePart, "ERR_FILE_TOO_LARGE"],
+    // Honest sizes, under the part and total bounds: only the ratio gives it away.
+    ["a part of 40 MiB compressed 1000 times", () => makeZipParts([{ name: "word/document.xml", data: Buffer.alloc(40 * MIB, 0x20) }]), "ERR_FILE_TOO_LARGE"],
+    ["a part that lies about its size", packageBombs.lyingSize, "ERR_FILE_CORRUPT"],
+    ["300 MiB declared over five parts", packageBombs.manyLarge, "ERR_FILE_TOO_LARGE"],
+    ["20 000 parts", packageBombs.manyParts, "ERR_FILE_TOO_LARGE"],
+  ];
+  for (const [name, make, code] of cases) {
+    test(`${name}: ${code}`, async () => {
+      await assert.rejects(checkPackageBounds(put(make(), "bomb.docx"), 0), { code, fileIndex: 0 });
+    });
+  }
+
+  test("a plain document passes", async () => {
+    await checkPackageBounds(put(makeDocx("hello"), "plain.docx"), 0);
+  });
+
+  test("the real documents of the corpus pass", { skip: CORPUS_SKIP }, async () => {
+    for (const name of ["docx/poi_bug65649_15-sections.docx", "docx/poi_stress004_arabic-rtl.docx", "pptx/docx4j_AutoShapes_187-slides.pptx"]) {
+      await checkPackageBounds(put(corpusFile(name), path.basename(name)), 0);
+    }
+  });
+
+  test("a bomb uploaded as Word fails with the file's code and LibreOffice never starts", async () => {
+    const marker = path.join(scratch, `soffice-ran-${crypto.randomUUID()}`);
+    const soffice = fakeTool(scratch, `soffice-${crypto.randomUUID()}`, `touch ${marker}`);
+    const service = await startService({ host: "127.0.0.1", ...RELAXED, binaries: { soffice } });
+    try {
+      const session = await bootstrap(service);
+      const job = await startedJob(service, session, "word-to-pdf", [{ name: "bomb.docx", bytes: packageBombs.hugePart() }]);
+      const status = await waitForEnd(service, session, job.jobId);
+      assert.equal(status.body.state, "failed");
+      assert.equal(status.body.errorCode, "ERR_FILE_TOO_LARGE");
+      assert.match(status.body.errorMessage, /^bomb\.docx: /);
+      assert.equal(fs.existsSync(marker), false);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe("engines", () => {
+  test("a tool runs under its engine's address-space limit and a CPU-time limit of its time-out", async () => {
+    const run = await runTool("sh", ["-c", "ulimit -v; ulimit -t"], { timeoutMs: 7_500, engine: "qpdf" });
+    assert.equal(run.exitCode, 0, run.stderr);
+    assert.deepEqual(run.stdout.trim().split("\n"), [String(ENGINE_BOUNDS.qpdf.addressSpaceBytes / 1024), "8"]);
+  });
+
+  test("a queue grants slots in order, and a waiter that gives up leaves no hole", async () => {
+    const slots = new Slots(1);
+    const first = await slots.acquire();
+    const leaving = new AbortController();
+    const order: string[] = [];
+    const gaveUp = slots.acquire(leaving.signal).then(
+      () => order.push("gave up: granted"),
+      () => order.push("gave up"),
+    );
+    const next = slots.acquire().then((release) => {
+      order.push("next");
+      return release;
+    });
+    leaving.abort();
+    await gaveUp;
+    first();
+    (await next)();
+    assert.deepEqual(order, ["gave up", "next"]);
+    assert.equal(slots.queued, 0);
+    (await slots.acquire())();
+  });
+
+  test("a merge does not wait behind two stuck conversions", async () => {
+    const soffice = fakeTool(scratch, `soffice-${crypto.randomUUID()}`, "exec sleep 60");
+    const service = await startService({ host: "127.0.0.1", ...RELAXED, binaries: { soffice } });
+    try {
+      const conversions = await Promise.all(
+        [0, 1].map(async (i) => {
+          const session = await bootstrap(service);
+          return { session, job: await startedJob(service, session, "word-to-pdf", [{ name: `slow${i}.docx`, bytes: makeDocx(`slow ${i}`) }]) };
+        }),
+      );
+      await until(async () => (await jobStatus(service, conversions[1].session, conversions[1].job.jobId)).body.state === "processing", "both conversions to run");
+      const session = await bootstrap(service);
+      const files = [{ name: "a.pdf", bytes: await makePdf(2, "a") }, { name: "b.pdf", bytes: await makePdf(3, "b") }];
+      const merge = await startedJob(service, session, "merge", files);
+      assert.equal((await waitForEnd(service, session, merge.jobId)).body.state, "completed");
+      for (const { session: owner, job } of conversions) {
+        assert.equal((await jobStatus(service, owner, job.jobId)).body.state, "processing", "the conversions are still stuck");
+      }
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe("images are judged by their declared size before decoding", () => {
+  const cases: Array<[string, Buffer, string | null]> = [
+    ["a 141-byte PNG declaring 20000 × 20000", pngDeclaring(20_000, 20_000), "ERR_FILE_TOO_LARGE"],
+    ["a 119-byte JPEG declaring 65000 × 65000", jpegDeclaring(65_000, 65_000), "ERR_FILE_TOO_LARGE"],
+    ["a JPEG of a 50-megapixel phone camera (8160 × 6120)", jpegDeclaring(8160, 6120), null],
+  ];
+  for (const [name, bytes, code] of cases) {
+    test(`${name}: ${code ?? "accepted"}`, async () => {
+      assert.equal(8160 * 6120 <= MAX_IMAGE_PIXELS, true);
+      const small = jpegDeclaring(10, 10);
+      const output = path.join(scratch, `${crypto.randomUUID()}.pdf`);
+      // Behind a harmless first image: the whole list is judged before anything is decoded.
+      const converting = convertImagesIsolated([put(small, "a.jpg"), put(bytes, code === null ? "b.jpg" : "b.png")], output);
+      if (code === null) await converting;
+      else await assert.rejects(converting, { code, fileIndex: 1, message: /megapixels/ });
+    });
+  }
+});
+
+describe("page limits bound the memory of merges", () => {
+  let long: Uint8Array;
+  let otherLong: Uint8Array;
+  // 5 001 pages from one: two of them pass any single-file check and not the total.
+  const repeat = async (label: string) => {
+    const one = put(await makePdf(1, label), "one.pdf");
+    const target = path.join(scratch, `${crypto.randomUUID()}.pdf`);
+    execFileSync(DEFAULT_BINARIES.qpdf, ["--empty", "--pages", ...new Array(5001).fill(one), "--", target]);
+    return fs.readFileSync(target);
+  };
+  before(async () => {
+    [long, otherLong] = await Promise.all([repeat("one"), repeat("two")]);
+  });
+
+  test("the tool configuration announces the merge limit, and a merge over it fails with ERR_PAGE_LIMIT", async () => {
+    const service = await startService({ host: "127.0.0.1", ...RELAXED });
+    try {
+      const session = await bootstrap(service);
+      const tools = (await signed(service, session, "GET", "/v1/config/tools")).body.tools;
+      assert.equal(tools.find((tool: { toolId: string }) => tool.toolId === "merge").maxPages, 10_000);
+      const files = [{ name: "one.pdf", bytes: long }, { name: "two.pdf", bytes: otherLong }];
+      const job = await startedJob(service, session, "merge", files);
+      const status = await waitForEnd(service, session, job.jobId);
+      assert.equal(status.body.state, "failed");
+      assert.equal(status.body.errorCode, "ERR_PAGE_LIMIT");
+      assert.match(status.body.errorMessage, /^two\.pdf: .*10000 pages/);
+      assert.equal((await usage(service, session)).reserved, 0);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test("a stated page count is trusted only below the limit", { skip: CORPUS_SKIP }, async () => {
+    // This file claims 9 999 999 999 pages and has one.
+    assert.equal(await pagesWithin(DEFAULT_BINARIES, put(corpusFile("pdf/pdfjs_poppler-67295_bogus-count.pdf"), "bogus.pdf"), 0, 200), 1);
+    assert.equal(await pagesWithin(DEFAULT_BINARIES, put(long, "long.pdf"), 0, 5000), null);
+    assert.equal(await pagesWithin(DEFAULT_BINARIES, put(long, "long.pdf"), 0, 5001), 5001);
+  });
+});
+
+describe("uploads", () => {
+  const CHUNK = 4096;
+  const FILE = crypto.randomBytes(CHUNK * 2);
+
+  test("a chunk still arriving when its file completes is refused and the verified file stays as it was", async () => {
+    const service = await startService({ host: "127.0.0.1", ...RELAXED, chunkSize: CHUNK });
+    try {
+      const session = await bootstrap(service);
+      const job = await createdJob(service, session, "compress", [{ name: "scan.pdf", bytes: FILE }]);
+      for (const index of [0, 1]) {
+        assert.equal((await sendChunk(service, session, job, 0, index, FILE.subarray(index * CHUNK, (index + 1) * CHUNK), FILE.length)).status, 200);
+      }
+      // A different second chunk, signed and whole, whose body stalls half-way.
+      const other = crypto.randomBytes(CHUNK);
+      const late = rawChunk(service, session, job, 1, other, FILE.length);
+      await late.sentHalf;
+      assert.equal((await completeFile(service, session, job, 0, sha256(FILE))).status, 200);
+      const answer = await late.finish();
+      assert.equal(answer.status, 409);
+      assert.equal(answer.body.error.code, "ERR_JOB_STATE_INVALID");
+      const stored = path.join(service.config.dataDir, "uploads", job.uploadSessionId, `${job.files[0].fileId}.bin`);
+      assert.equal(sha256(fs.readFileSync(stored)), sha256(FILE));
+    } finally {
+      await service.close();
+    }
+  });
+
+  test("a job that receives no chunk within five minutes expires and its credits return; one that did stays open", async () => {
+    const service = await startService({ host: "127.0.0.1", ...RELAXED, chunkSize: CHUNK }, createClock());
+    try {
+      const idle = await bootstrap(service);
+      const busy = await bootstrap(service);
+      const idleJob = await createdJob(service, idle, "compress", [{ name: "a.pdf", bytes: FILE }]);
+      const busyJob = await createdJob(service, busy, "compress", [{ name: "b.pdf", bytes: FILE }]);
+      assert.equal((await sendChunk(service, busy, busyJob, 0, 0, FILE.subarray(0, CHUNK), FILE.length)).status, 200);
+      assert.equal((await usage(service, idle)).reserved, 1);
+      service.clock.advance(5 * 60_000 + 1000);
+      const idleStatus = await jobStatus(service, idle, idleJob.jobId);
+      assert.equal(idleStatus.body.state, "expired");
+      assert.equal(idleStatus.body.errorCode, "ERR_UPLOAD_EXPIRED");
+      assert.equal((await usage(service, idle)).reserved, 0);
+      assert.equal((await jobStatus(service, busy, busyJob.jobId)).body.state, "uploading");
+      assert.equal((await sendChunk(service, busy, busyJob, 0, 1, FILE.subarray(CHUNK), FILE.length)).status, 200);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+/** A chunk request over a raw socket whose body is sent in two halves, the second on demand. */
+function rawChunk(service: RunningService, session: Session, job: CreatedJob, index: number, bytes: Buffer, fileSize: number) {
+  const target = chunkPath(job, 0, index);
+  const first = index * job.chunkSize;
+  const headers = chunkHeaders(service, session, target, sha256(bytes), `bytes ${first}-${first + bytes.length - 1}/${fileSize}`);
+  const { port } = new URL(service.url);
+  const socket = net.connect(Number(port), "127.0.0.1");
+  let received = "";
+  socket.on("data", (piece) => (received += piece.toString()));
+  const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+  const head = [`POST ${target} HTTP/1.1`, `Host: 127.0.0.1:${port}`, `Content-Length: ${bytes.length}`, "Connection: close"]
+    .concat(Object.entries(headers).map(([name, value]) => `${name}: ${value}`))
+    .join("\r\n");
+  const half = bytes.length >> 1;
+  const sentHalf = new Promise<void>((resolve) => socket.once("connect", () => socket.write(`${head}\r\n\r\n`, () => socket.write(bytes.subarray(0, half), () => resolve()))));
+  return {
+    sentHalf,
+    async finish() {
+      socket.write(bytes.subarray(half));
+      await closed;
+      const [status, body] = [Number(received.split(" ")[1]), received.slice(received.indexOf("\r\n\r\n") + 4)];
+      return { status, body: JSON.parse(body) };
+    },
+  };
+}
+
+describe("connections are bounded in time", () => {
+  const CHUNK = 4096;
+  const FILE = crypto.randomBytes(CHUNK * 2);
+  let service: RunningService;
+  let session: Session;
+  let job: CreatedJob;
+  before(async () => {
+    service = await startService({ host: "127.0.0.1", ...RELAXED, chunkSize: CHUNK, timeouts: { idleMs: 400, headersMs: 1000, requestMs: 1500 } });
+    session = await bootstrap(service);
+    job = await createdJob(service, session, "compress", [{ name: "a.pdf", bytes: FILE }]);
+  });
+  after(() => service.close());
+
+  /** Opens a connection, sends `head` (then one byte every 100 ms, `drip` times) and resolves when the service hangs up. */
+  function hangsUp(head: string | Buffer, drip = 0): Promise<void> {
+    const { port } = new URL(service.url);
+    const socket = net.connect(Number(port), "127.0.0.1");
+    let timer: NodeJS.Timeout | undefined;
+    socket.on("error", () => undefined);
+    socket.once("connect", () => {
+      socket.write(head);
+      let left = drip;
+      timer = setInterval(() => (left-- > 0 ? socket.write("x") : clearInterval(timer)), 100);
+    });
+    return new Promise((resolve) => socket.once("close", () => (clearInterval(timer), resolve())));
+  }
+
+  /** The signed head of chunk 0 announcing `length` bytes, and the first `sent` of them. */
+  const chunkStart = (length: number, sent: number) => {
+    const target = chunkPath(job, 0, 0);
+    const headers = chunkHeaders(service, session, target, sha256(FILE.subarray(0, CHUNK)), `bytes 0-${CHUNK - 1}/${FILE.length}`);
+    const lines = [`POST ${target} HTTP/1.1`, "Host: 127.0.0.1", `Content-Length: ${length}`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+    return Buffer.concat([Buffer.from(`${lines.join("\r\n")}\r\n\r\n`), FILE.subarray(0, sent)]);
+  };
+
+  const cases: Array<[string, () => Promise<void>]> = [
+    ["headers that never end", () => hangsUp("POST /v1/health HTTP/1.1\r\nHost: x\r\n")],
+    ["a chunk body that stalls", () => hangsUp(chunkStart(CHUNK, 100))],
+    ["a chunk body shorter than its Content-Length", () => hangsUp(chunkStart(CHUNK, CHUNK - 1))],
+    ["a chunk body that trickles in for longer than a request may take", () => hangsUp(chunkStart(CHUNK, 0), 100)],
+  ];
+  for (const [name, run] of cases) {
+    test(`${name}: the connection is closed and nothing is stored`, async () => {
+      await run();
+      const status = await jobStatus(service, session, job.jobId);
+      assert.equal(status.body.state, "reserved", "no chunk was recorded");
+    });
+  }
+
+  test("a chunk that keeps to the bounds is stored", async () => {
+    const answer = await sendChunk(service, session, job, 0, 0, FILE.subarray(0, CHUNK), FILE.length);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.acknowledgedBytes, CHUNK);
+  });
+});
+
+describe("after a crash", () => {
+  const pdfs = async () => [{ name: "a.pdf", bytes: await makePdf(1, "a") }, { name: "b.pdf", bytes: await makePdf(1, "b") }];
+
+  test("a job whose processing kills the service twice fails and its credits return", async () => {
+    const dataDir = fs.mkdtempSync(path.join(scratch, "data-"));
+    // Any qpdf run takes the service down with it.
+    const qpdf = fakeTool(scratch, `qpdf-${crypto.randomUUID()}`, 'kill -KILL "$PPID"; exec sleep 5');
+    const env = { ...RELAXED_ENV, QUILLORY_QPDF: qpdf };
+    let service = await startChildService(dataDir, env);
+    const session = await bootstrap(service.target);
+    const job = await createdJob(service.target, session, "merge", await pdfs());
+    await uploadAll(service.target, session, job, await pdfs());
+    await jobPost(service.target, session, job.jobId, "start").catch(() => undefined);
+    await service.exited;
+    // The second start runs the job again and dies with it again.
+    service = await startChildService(dataDir, env).catch(() => null as never);
+    if (service) await service.exited;
+    service = await startChildService(dataDir, env);
+    try {
+      const status = await jobStatus(service.target, session, job.jobId);
+      assert.equal(status.body.state, "failed");
+      assert.equal(status.body.errorCode, "ERR_INTERNAL");
+      assert.equal((await usage(service.target, session)).reserved, 0);
+      assert.deepEqual(fs.readdirSync(path.join(dataDir, "uploads")), [], "its files are gone too");
+    } finally {
+      await service.stop();
+    }
+  });
+
+  test("a tool left running by a killed service is ended on the next start", async () => {
+    const dataDir = fs.mkdtempSync(path.join(scratch, "data-"));
+    const soffice = fakeTool(scratch, `soffice-${crypto.randomUUID()}`, "exec sleep 120");
+    const env = { ...RELAXED_ENV, QUILLORY_SOFFICE: soffice };
+    const first = await startChildService(dataDir, env);
+    const session = await bootstrap(first.target);
+    await startedJob(first.target, session, "word-to-pdf", [{ name: "slow.docx", bytes: makeDocx("slow") }]);
+    const tools = path.join(dataDir, "tools");
+    await until(() => fs.existsSync(tools) && fs.readdirSync(tools).length === 1, "the conversion to start");
+    const pid = Number(fs.readdirSync(tools)[0]);
+    await first.kill();
+    assert.equal(isRunning(pid), true, "a kill -9 leaves the tool running");
+    const second = await startChildService(dataDir, env);
+    try {
+      assert.equal(isRunning(pid), false);
+    } finally {
+      await second.stop();
+    }
+  });
+
+  test("the folders a kill after completion leaves behind are gone after the restart", async () => {
+    const dataDir = fs.mkdtempSync(path.join(scratch, "data-"));
+    let service = await startService({ host: "127.0.0.1", ...RELAXED, dataDir });
+    const session = await bootstrap(service);
+    const files = await pdfs();
+    const done = await startedJob(service, session, "merge", files);
+    assert.equal((await waitForEnd(service, session, done.jobId)).body.state, "completed");
+    const open = await createdJob(service, await bootstrap(service), "merge", files);
+    await service.close();
+    // What the job's own clean-up would have removed had the service not been killed first,
+    // and what belongs to no job at all.
+    const left = [
+      path.join("uploads", done.uploadSessionId, `${done.files[0].fileId}.bin`),
+      path.join("work", done.jobId, "input-0.pdf"),
+      path.join("uploads", crypto.randomUUID(), "x.bin"),
+      path.join("work", crypto.randomUUID(), "output.pdf"),
+      path.join("results", `${crypto.randomUUID()}.pdf`),
+    ];
+    for (const file of left) {
+      fs.mkdirSync(path.join(dataDir, path.dirname(file)), { recursive: true });
+      fs.writeFileSync(path.join(dataDir, file), "document");
+    }
+    service = await startService({ host: "127.0.0.1", ...RELAXED, dataDir });
+    try {
+      for (const file of left) assert.equal(fs.existsSync(path.join(dataDir, file)), false, file);
+      assert.equal(fs.existsSync(path.join(dataDir, "work", done.jobId)), false);
+      assert.deepEqual(fs.readdirSync(path.join(dataDir, "uploads")), [open.uploadSessionId], "the open job keeps its upload");
+      assert.equal(fs.readdirSync(path.join(dataDir, "results")).length, 1, "the live result stays");
+    } finally {
+      await service.close();
+    }
+  });
+});
