@@ -279,10 +279,11 @@ function benchRendererPages() {
 async function main() {
   const work = mkdtempSync(path.join(tmpdir(), 'quillory-bench-'));
   try {
+    // The readers run in child processes of their own and need nothing the others set up.
+    benchFormats();
     await benchHash(work);
     await benchUpload(work);
     await benchInspect();
-    benchFormats();
     benchRendererPages();
     benchLibrary();
   } finally {

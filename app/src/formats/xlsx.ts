@@ -202,24 +202,39 @@ function isNamed(node: XmlNode, local: string): boolean {
 }
 
 /**
- * What the sheet reader never looks into: rows beyond the caps or numbered below 1, cells beyond
- * the column cap, and every part of the worksheet besides its sheetData. Their content is skipped
- * unread, which is most of a large sheet.
+ * What the sheet reader never looks into, for one parse of a worksheet: rows it will drop (beyond
+ * the caps or numbered below 1), cells beyond the column cap, and every part of the worksheet
+ * besides its first sheetData. Rows without a number are placed after the last one placed, so the
+ * count of placed rows is kept here exactly as the reader keeps it. Most of a large sheet is then
+ * skipped unread.
  */
-export const pruneWorksheet: Prune = (node, parent, depth) => {
-  if (depth === 1) return !isNamed(node, 'sheetData');
-  if (depth === 2) {
-    if (!isNamed(node, 'row') || !isNamed(parent, 'sheetData')) return false;
-    const number = integerOf(node.attributes.r);
-    return number < 1 || number > MAX_ROWS;
-  }
-  if (depth === 3 && isNamed(node, 'c')) {
-    const reference = node.attributes.r;
-    const position = reference === undefined ? undefined : cellPosition(reference);
-    return position !== undefined && position.column >= MAX_COLUMNS;
-  }
-  return false;
-};
+export function createWorksheetPrune(): Prune {
+  let sheetData: XmlNode | null = null;
+  let placed = 0;
+  return (node, parent, depth) => {
+    if (depth === 1) {
+      if (sheetData === null && isNamed(node, 'sheetData')) {
+        sheetData = node;
+        return false;
+      }
+      return true;
+    }
+    if (depth === 2) {
+      if (parent !== sheetData || !isNamed(node, 'row')) return false;
+      const number = integerOf(node.attributes.r);
+      const index = Number.isNaN(number) ? placed : number - 1;
+      if (index < 0 || index >= MAX_ROWS) return true;
+      if (index + 1 > placed) placed = index + 1;
+      return false;
+    }
+    if (depth === 3 && isNamed(node, 'c')) {
+      const reference = node.attributes.r;
+      const position = reference === undefined ? undefined : cellPosition(reference);
+      return position !== undefined && position.column >= MAX_COLUMNS;
+    }
+    return false;
+  };
+}
 
 /** The capped rectangle of texts of one worksheet. */
 export async function readSheetContent(
@@ -295,7 +310,7 @@ export async function readWorkbook(pkg: Package, signal?: CancelSignal | null): 
 
   const sheets: Sheet[] = [];
   const readPart = async (path: string, name: string) => {
-    const root = await xmlOfAsync(pkg, path, signal, { prune: pruneWorksheet });
+    const root = await xmlOfAsync(pkg, path, signal, { prune: createWorksheetPrune() });
     const content = root
       ? await readSheetContent(root, context, signal)
       : { rows: [], columns: [], truncated: false };

@@ -110,9 +110,10 @@ function isSpace(code: number): boolean {
 }
 
 /**
- * Decides, for a start tag just read, that the caller will never look inside that element: it
- * stays in the tree with its name and attributes, but its content is only scanned for where it
- * ends, by the same rules as the full parse, so everything after it comes out the same.
+ * Sees every element as its start tag is read (self-closing ones too, so it can keep count) and
+ * decides that the caller will never look inside it: the element stays in the tree with its name
+ * and attributes, but its content is only scanned for where it ends, by the same rules as the full
+ * parse, so everything after it comes out the same. `depth` is 0 for the document element.
  */
 export type Prune = (node: XmlNode, parent: XmlNode, depth: number) => boolean;
 
@@ -221,8 +222,9 @@ class ParseState {
         text: '',
       };
       top.children.push(node);
+      const pruned = prune !== undefined && prune(node, top, stack.length - 1);
       if (!selfClosing) {
-        if (prune !== undefined && prune(node, top, stack.length - 1)) skipping = 1;
+        if (pruned) skipping = 1;
         else {
           stack.push(node);
           top = node;

@@ -16,6 +16,10 @@ import {
   parseXml,
 } from '@/formats';
 
+import * as fc from 'fast-check';
+
+import { createWorksheetPrune, readSheetContent } from '@/formats/xlsx';
+
 import { tempDir, workbook, zip, CONTENT_TYPES, type WorkbookSpec } from './fixtures';
 
 jest.mock('@/platform/fs', () => jest.requireActual('@/platform/fs.node'));
@@ -240,5 +244,45 @@ describe('sheets of a workbook', () => {
     setTimeout(() => (signal.cancelled = true), 1);
     await expect(reading).rejects.toBeInstanceOf(ReadCancelled);
     await expect(readXlsx(dir.file('plain.xlsx', 'just some text\n'))).rejects.toBeInstanceOf(DocumentUnreadable);
+  });
+});
+
+describe('skipping what the sheet reader drops', () => {
+  // Rows and cells around the caps, with and without numbers, in odd places and orders.
+  const cellXml = fc
+    .tuple(fc.constantFrom(undefined, 'A1', 'C1', 'BH1', 'BI1', 'XFD1', 'a1', '$A$1'), fc.constantFrom('1', '2', ''), fc.boolean())
+    .map(([ref, value, inline]) =>
+      inline ? `<c${ref ? ` r="${ref}"` : ''} t="inlineStr"><is><t>${value}</t></is></c>` : `<c${ref ? ` r="${ref}"` : ''}><v>${value}</v></c>`,
+    );
+  const rowXml = fc
+    .tuple(fc.constantFrom(undefined, '0', '-1', '1', '2', '3', '498', '499', '500', '501', '700', 'x'), fc.array(cellXml, { maxLength: 4 }), fc.boolean())
+    .map(([r, cells, empty]) => {
+      const open = `<row${r === undefined ? '' : ` r="${r}"`}`;
+      return empty ? `${open}/>` : `${open}>${cells.join('')}</row>`;
+    });
+  const worksheet = fc
+    .tuple(
+      fc.array(rowXml, { maxLength: 30 }),
+      fc.constantFrom('', '<cols><col/></cols>', '<x><row r="1"><c><v>9</v></c></row></x>'),
+      fc.boolean(),
+      fc.oneof(fc.nat(600), fc.integer({ min: 485, max: 500 })),
+    )
+    .map(([rows, before, second, padding]) => {
+      // Unnumbered rows push the count of placed rows up to the cap.
+      const filler = '<row/>'.repeat(padding);
+      const data = `<sheetData>${filler}${rows.join('')}</sheetData>`;
+      return `<worksheet>${before}${data}${second ? data : ''}</worksheet>`;
+    });
+
+  it('gives the same sheet as reading everything', async () => {
+    const context = { strings: [], dateFlags: [], date1904: false };
+    await fc.assert(
+      fc.asyncProperty(worksheet, async (xml) => {
+        const full = await readSheetContent(parseXml(xml), context);
+        const pruned = await readSheetContent(parseXml(xml, { prune: createWorksheetPrune() }), context);
+        expect(pruned).toEqual(full);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
