@@ -100,9 +100,9 @@ export async function runProcessing(req: ProcessingRequest): Promise<ProcessingR
   const output = `${req.workDir}/output.pdf`;
   switch (PROVIDER_MAPPING[req.toolId].providerTool) {
     case "merge": {
-      if (req.maxPages !== null) await checkTotalPages(req, req.maxPages);
       // The quick checks take milliseconds and the merge most of the time, so both run at once;
-      // an encrypted or unreadable input stops the merge, whose output is then never used.
+      // an encrypted or unreadable input, or too many pages in all, stops the merge early, its
+      // memory still small, and its output is never used.
       const stopMerge = new AbortController();
       const signal = req.bin.signal ? AbortSignal.any([req.bin.signal, stopMerge.signal]) : stopMerge.signal;
       const merging = mergePdfs({ ...req.bin, signal }, req.inputs, output).then(
@@ -110,7 +110,12 @@ export async function runProcessing(req: ProcessingRequest): Promise<ProcessingR
         (error: unknown) => error,
       );
       try {
-        await firstFailure(req.inputs.map((path, i) => checkPdfOpens(req.bin, path, i)));
+        const { maxPages } = req;
+        // An unreadable or encrypted file is reported before the page total it spoils.
+        await firstFailure<unknown>([
+          firstFailure(req.inputs.map((path, i) => checkPdfOpens(req.bin, path, i))),
+          maxPages === null ? Promise.resolve() : checkTotalPages(req, maxPages),
+        ]);
       } catch (failure) {
         stopMerge.abort();
         await merging;
