@@ -93,23 +93,34 @@ const ROOT_RELS = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
 
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/** A minimal Word document with one paragraph per entry; a page break before each entry that starts with "\f". */
-export function writeDocx(path: string, paragraphs: string[]): void {
-  const body = paragraphs
-    .map((text) =>
-      text.startsWith('\f')
-        ? `<w:p><w:r><w:br w:type="page"/><w:t>${escapeXml(text.slice(1))}</w:t></w:r></w:p>`
-        : `<w:p><w:r><w:t>${escapeXml(text)}</w:t></w:r></w:p>`,
-    )
-    .join('');
+/**
+ * A minimal Word document with one paragraph per entry; a page break before each entry that starts with "\f".
+ * With `link`, a last paragraph is a hyperlink to that address.
+ */
+export function writeDocx(path: string, paragraphs: string[], link?: string): void {
+  const body =
+    paragraphs
+      .map((text) =>
+        text.startsWith('\f')
+          ? `<w:p><w:r><w:br w:type="page"/><w:t>${escapeXml(text.slice(1))}</w:t></w:r></w:p>`
+          : `<w:p><w:r><w:t>${escapeXml(text)}</w:t></w:r></w:p>`,
+      )
+      .join('') + (link ? `<w:p><w:hyperlink r:id="rIdLink"><w:r><w:t>Follow this link</w:t></w:r></w:hyperlink></w:p>` : '');
+  const rels = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
+<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${
+    link
+      ? `<Relationship Id="rIdLink" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink" Target="${escapeXml(link)}" TargetMode="External"/>`
+      : ''
+  }</Relationships>`;
   const document = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
-<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440"/></w:sectPr></w:body></w:document>`;
+<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><w:body>${body}<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440"/></w:sectPr></w:body></w:document>`;
   writeFileSync(
     path,
     zipSync({
       '[Content_Types].xml': strToU8(CONTENT_TYPES),
       '_rels/.rels': strToU8(ROOT_RELS),
       'word/document.xml': strToU8(document),
+      'word/_rels/document.xml.rels': strToU8(rels),
     }),
   );
 }

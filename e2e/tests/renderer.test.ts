@@ -18,6 +18,7 @@ const NOT_A_PDF = join(dir, 'notes.pdf');
 const LETTER = join(dir, 'letter.docx');
 const CUT = join(dir, 'cut.docx');
 const CHAPTERS = join(dir, 'chapters.docx');
+const LINKED = join(dir, 'linked.docx');
 const PROTECTED_PDF = 'This PDF is protected with a password, so it cannot be shown here.';
 const DAMAGED_PDF = 'This PDF is damaged, so it cannot be shown here.';
 const DAMAGED_DOCX = 'This document is damaged or incomplete, so it cannot be shown here.';
@@ -353,6 +354,16 @@ describe('page shell', () => {
           })()`,
         );
         assert.equal(hits, 0, 'the local server was reached');
+        if (name === 'docx') {
+          // A link in the document would navigate the frame itself, which no policy of the page can stop.
+          writeDocx(LINKED, ['A page with a link.'], url + 'linked');
+          const linked = await session.open(LINKED);
+          await session.settled(linked);
+          await session.frame().click('text=Follow this link');
+          await session.page.waitForTimeout(500);
+          assert.equal(hits, 0, 'the link was followed');
+          assert.ok((await inPage<string>(session, `document.body.innerText`)).includes('A page with a link.'));
+        }
       } finally {
         await session.close();
         server.close();

@@ -2,6 +2,7 @@
 // app, and passes its reports on, always tagged with the document they belong to.
 import { CHUNK_MESSAGE_BYTES, type AnswerMessage, type OpenMessage, type RendererTheme } from '../../protocol';
 import { fromBase64, listen, post } from './bridge';
+import { holdLinks } from './gestures';
 import type { Renderer, RendererHost } from './host';
 
 /** Reads of one large `read` in flight at once: enough to keep the bridge busy, few enough to bound memory. */
@@ -148,6 +149,7 @@ function freshRoot(): HTMLElement {
 export function startPage(renderer: Renderer): void {
   let session: Session | null = null;
   (window as unknown as { quilloryPage?: boolean }).quilloryPage = true;
+  holdLinks();
 
   const open = (message: OpenMessage) => {
     session?.close();
