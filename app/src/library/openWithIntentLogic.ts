@@ -6,10 +6,28 @@ import { type DocumentEntry, kindOf } from './kinds';
 export const NOT_A_DOCUMENT_TEXT = 'Quillory opens PDF, Word, Excel and PowerPoint files.';
 export const UNREADABLE_TEXT = 'That document could not be opened.';
 
-/** The address itself when it names a document (content or file), else null. */
+// Where another app's file address may point: shared storage, never the app's own folders (whose
+// files Share would then hand out).
+const SHARED_STORAGE = /^\/(storage|sdcard|mnt)\//;
+
+function sharedStoragePath(uri: string): boolean {
+  let path: string;
+  try {
+    path = decodeURIComponent(uri.replace(/^file:\/\//i, '').replace(/[?#].*$/, ''));
+  } catch {
+    return false;
+  }
+  return SHARED_STORAGE.test(path) && !path.split('/').some((part) => part === '..' || part === '.');
+}
+
+/** The address itself when it names another app's document (content, or a file in shared storage), else null. */
 export function incomingDocumentUri(url: string | null | undefined): string | null {
   if (typeof url !== 'string') return null;
-  return /^(content|file):\/\//i.test(url.trim()) ? url.trim() : null;
+  const uri = url.trim();
+  // The app's own providers answer the app itself, so an address naming one is not taken either.
+  if (/^content:\/\//i.test(uri)) return /^content:\/\/app\.quillory(\.|\/|$)/i.test(uri) ? null : uri;
+  if (/^file:\/\//i.test(uri)) return sharedStoragePath(uri) ? uri : null;
+  return null;
 }
 
 /**

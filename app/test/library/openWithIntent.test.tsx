@@ -41,6 +41,12 @@ describe('incoming document addresses', () => {
     ['content://com.android.providers.downloads.documents/document/12', true],
     ['CONTENT://media/external/file/3', true],
     ['file:///storage/emulated/0/Download/a.pdf', true],
+    ['file:///sdcard/Download/a.pdf', true],
+    // Another app must not make the viewer (and Share) open the app's own files.
+    ['file:///data/user/0/app.quillory/files/secret.pdf', false],
+    ['file:///storage/emulated/0/../../data/data/app.quillory/cache/x.pdf', false],
+    ['file:///storage/%2E%2E/data/x.pdf', false],
+    ['content://app.quillory.FileSystemFileProvider/cache/quillory-results/r.pdf', false],
     ['quillory:///documents', false],
     ['https://example.com/a.pdf', false],
     ['', false],
