@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Dimensions,
   FlatList,
@@ -33,7 +33,7 @@ import {
   type Copy,
   type Selection,
 } from './gridLogic';
-import { SheetRow, gridCellStyles } from './SheetRow';
+import { SheetRow, createCellPress, gridCellStyles } from './SheetRow';
 import { TruncationNote } from './TruncationNote';
 
 async function copyCell({ name, text }: Copy): Promise<void> {
@@ -72,7 +72,8 @@ export function Grid({ sheet }: { sheet: Sheet }) {
 
   const recompute = useCallback(() => {
     const { width, offset } = measure.current;
-    setSpan((current) => nextColumnWindow(current, width, offset, count));
+    // Moving the window redraws every built row; as a transition that work is cut into short slices.
+    startTransition(() => setSpan((current) => nextColumnWindow(current, width, offset, count)));
   }, [count]);
 
   const onLayout = useCallback(
@@ -114,6 +115,11 @@ export function Grid({ sheet }: { sheet: Sheet }) {
     },
     [sheet],
   );
+  const [press] = useState(() => createCellPress());
+  useEffect(() => {
+    press.bind(onSelect);
+    return press.cancel;
+  }, [press, onSelect]);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<readonly string[]>) => {
@@ -127,11 +133,11 @@ export function Grid({ sheet }: { sheet: Sheet }) {
           to={span.to}
           selectedColumn={here ? selection.column : null}
           whole={here && selection.whole}
-          onSelect={onSelect}
+          press={press}
         />
       );
     },
-    [selection, sheet.columns, span, onSelect],
+    [selection, sheet.columns, span, press],
   );
 
   const after = count - span.to;

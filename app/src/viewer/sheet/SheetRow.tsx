@@ -1,10 +1,52 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
 import { colors } from '@/ui/tokens';
 import { CELL_HINT, CELL_WIDTH, GUTTER_WIDTH, LONG_PRESS_MS, ROW_HEIGHT, type ColumnWindow } from './gridLogic';
 
 export type SelectCell = (row: number, column: number, long: boolean) => void;
+
+/** The press of one cell at a time: a release before the long-press time is a tap. */
+export interface CellPress {
+  /** The action a tap or long press runs; set once the grid is up. */
+  bind(select: SelectCell): void;
+  grant(row: number, column: number): void;
+  release(row: number, column: number): void;
+  cancel(): void;
+  /** A screen reader's activation, which has no touch to time. */
+  activate(row: number, column: number, long: boolean): void;
+}
+
+// Cells are plain views with touch handlers rather than Pressables: a sheet builds some 1,200 of them,
+// and a Pressable's hooks made every batch of rows and every move of the column window markedly longer.
+export function createCellPress(longPressMs = LONG_PRESS_MS): CellPress {
+  let select: SelectCell = () => undefined;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const clear = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    bind(action) {
+      select = action;
+    },
+    grant(row, column) {
+      clear();
+      timer = setTimeout(() => {
+        timer = null;
+        select(row, column, true);
+      }, longPressMs);
+    },
+    release(row, column) {
+      // After a long press there is no timer left: the release is not also a tap.
+      const pending = timer !== null;
+      clear();
+      if (pending) select(row, column, false);
+    },
+    cancel: clear,
+    activate: (row, column, long) => select(row, column, long),
+  };
+}
 
 export interface SheetRowProps {
   index: number;
@@ -15,30 +57,60 @@ export interface SheetRowProps {
   /** Column of the selected cell when the selection is in this row. */
   selectedColumn: number | null;
   whole: boolean;
-  onSelect: SelectCell;
+  press: CellPress;
 }
 
-function SheetRowView({ index, cells, columns, from, to, selectedColumn, whole, onSelect }: SheetRowProps) {
+interface CellProps {
+  row: number;
+  column: number;
+  text: string;
+  label: string;
+  selected: boolean;
+  press: CellPress;
+}
+
+const CELL_ACTIONS = [{ name: 'activate' }, { name: 'longpress' }];
+const claim = () => true;
+
+// Memoised on its own, so a row whose column window moves by one builds one cell, not all of them.
+const Cell = memo(function Cell({ row, column, text, label, selected, press }: CellProps) {
+  return (
+    <View
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={`Cell ${label}${row + 1}`}
+      accessibilityHint={CELL_HINT}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      accessibilityActions={CELL_ACTIONS}
+      onAccessibilityAction={(event) => press.activate(row, column, event.nativeEvent.actionName === 'longpress')}
+      onStartShouldSetResponder={claim}
+      onResponderTerminationRequest={claim}
+      onResponderGrant={() => press.grant(row, column)}
+      onResponderRelease={() => press.release(row, column)}
+      onResponderTerminate={press.cancel}
+      style={[styles.cell, selected ? styles.highlighted : null]}
+    >
+      <Text variant="caption" numberOfLines={2}>
+        {text}
+      </Text>
+    </View>
+  );
+});
+
+function SheetRowView({ index, cells, columns, from, to, selectedColumn, whole, press }: SheetRowProps) {
   const built = [];
   for (let column = from; column < to; column++) {
-    const selected = whole || selectedColumn === column;
     built.push(
-      <Pressable
+      <Cell
         key={column}
-        accessibilityRole="button"
-        accessibilityLabel={`Cell ${columns[column] ?? ''}${index + 1}`}
-        accessibilityHint={CELL_HINT}
-        accessibilityState={{ selected }}
-        aria-selected={selected}
-        delayLongPress={LONG_PRESS_MS}
-        onPress={() => onSelect(index, column, false)}
-        onLongPress={() => onSelect(index, column, true)}
-        style={[styles.cell, selected ? styles.highlighted : null]}
-      >
-        <Text variant="caption" numberOfLines={2}>
-          {cells[column] ?? ''}
-        </Text>
-      </Pressable>,
+        row={index}
+        column={column}
+        text={cells[column] ?? ''}
+        label={columns[column] ?? ''}
+        selected={whole || selectedColumn === column}
+        press={press}
+      />,
     );
   }
   const after = columns.length - to;

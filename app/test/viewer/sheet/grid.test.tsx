@@ -38,6 +38,22 @@ afterEach(async () => {
 });
 
 const cell = (name: string) => screen.getByRole('button', { name: `Cell ${name}` });
+/** A touch on a cell, down and up at once. */
+const tap = (name: string) => {
+  fireEvent(cell(name), 'responderGrant');
+  fireEvent(cell(name), 'responderRelease');
+};
+/** A touch held past the long-press time. */
+const hold = (name: string) => {
+  jest.useFakeTimers({ doNotFake: ['Date'] });
+  try {
+    fireEvent(cell(name), 'responderGrant');
+    act(() => jest.advanceTimersByTime(400));
+    fireEvent(cell(name), 'responderRelease');
+  } finally {
+    jest.useRealTimers();
+  }
+};
 const selected = (name: string) => cell(name).props.accessibilityState?.selected === true;
 const toast = () => useToastStore.getState().current;
 const show = (workbook: Workbook) => render(<SheetView workbook={workbook} />);
@@ -64,7 +80,7 @@ describe('sheet view', () => {
     show({ sheets: [filled('One', 20, 60), filled('Two', 20, 60)] });
     const grid = screen.getByTestId('sheet-grid');
     fireEvent(grid, 'layout', { nativeEvent: { layout: { width: 390, height: 700, x: 0, y: 0 } } });
-    fireEvent.press(cell('A1'));
+    tap('A1');
     expect(selected('A1')).toBe(true);
     fireEvent.scroll(grid, { nativeEvent: { contentOffset: { x: 40 * 112, y: 0 }, contentSize: { width: 0, height: 0 }, layoutMeasurement: { width: 390, height: 700 } } });
     expect(screen.queryByRole('button', { name: 'Cell A1' })).toBeNull();
@@ -87,9 +103,9 @@ describe('grid: selecting and copying', () => {
   beforeEach(() => show({ sheets: [filled('Data', 6, 4)] }));
 
   it('a double tap copies the cell, says so, and leaves it selected', async () => {
-    fireEvent.press(cell('C2'));
+    tap('C2');
     advance(150);
-    fireEvent.press(cell('C2'));
+    tap('C2');
     await flush();
     expect(setString.mock.calls).toEqual([['C2']]);
     expect(toast()).toMatchObject({ message: 'C2 copied to clipboard', tone: 'success' });
@@ -98,7 +114,7 @@ describe('grid: selecting and copying', () => {
 
   it('three quick taps copy once', async () => {
     for (let i = 0; i < 3; i++) {
-      fireEvent.press(cell('A1'));
+      tap('A1');
       advance(100);
     }
     await flush();
@@ -106,28 +122,28 @@ describe('grid: selecting and copying', () => {
   });
 
   it('two taps further apart than a double tap select and then unselect', async () => {
-    fireEvent.press(cell('A1'));
+    tap('A1');
     expect(selected('A1')).toBe(true);
     advance(280);
-    fireEvent.press(cell('A1'));
+    tap('A1');
     await flush();
     expect(setString).not.toHaveBeenCalled();
     expect(selected('A1')).toBe(false);
   });
 
   it('a double tap on an empty cell names it and copies nothing', async () => {
-    fireEvent.press(cell('B3'));
+    tap('B3');
     advance(100);
-    fireEvent.press(cell('B3'));
+    tap('B3');
     await flush();
     expect(setString).not.toHaveBeenCalled();
     expect(toast()).toMatchObject({ message: 'B3 is empty', tone: 'neutral' });
   });
 
   it('taps on two different cells are not a double tap', async () => {
-    fireEvent.press(cell('A1'));
+    tap('A1');
     advance(50);
-    fireEvent.press(cell('B1'));
+    tap('B1');
     await flush();
     expect(setString).not.toHaveBeenCalled();
     expect(selected('B1')).toBe(true);
@@ -135,22 +151,22 @@ describe('grid: selecting and copying', () => {
   });
 
   it('a long press selects the whole row with its number; a tap then selects just one cell', () => {
-    fireEvent(cell('B2'), 'longPress');
+    hold('B2');
     for (const name of ['A2', 'B2', 'C2', 'D2']) expect(selected(name)).toBe(true);
     expect(selected('A1')).toBe(false);
     expect(screen.getByTestId('row-number-2')).toHaveStyle({ backgroundColor: '#FDF3D7' });
     expect(screen.getByTestId('row-number-1')).not.toHaveStyle({ backgroundColor: '#FDF3D7' });
     advance(1000);
-    fireEvent.press(cell('C4'));
+    tap('C4');
     expect(['A2', 'B2', 'D2'].map(selected)).toEqual([false, false, false]);
     expect(selected('C4')).toBe(true);
   });
 
   it('a failed clipboard write is not reported as copied', async () => {
     setString.mockResolvedValueOnce(false);
-    fireEvent.press(cell('D6'));
+    tap('D6');
     advance(10);
-    fireEvent.press(cell('D6'));
+    tap('D6');
     await flush();
     expect(toast()).toMatchObject({ message: 'D6 could not be copied', tone: 'error' });
   });
