@@ -4,10 +4,8 @@
 import { fs, type ReadHandle } from '@/platform/fs';
 
 import { toBase64 } from './base64';
+import { MAX_DOCUMENT_BYTES } from './limits';
 import { DocumentUnreadable } from './slicing';
-
-// Kept here rather than imported from package.ts, which re-exports this module.
-const MAX_BUFFERED_BYTES = 41943040;
 const COPY_FOLDER = 'quillory-chunks';
 
 let copies = 0;
@@ -97,10 +95,10 @@ export class ChunkReader {
   private async loadWhole(): Promise<void> {
     try {
       const size = await fs.size(this.uri).catch(() => null);
-      if (size !== null && size <= MAX_BUFFERED_BYTES) {
+      if (size !== null && size <= MAX_DOCUMENT_BYTES) {
         const bytes = await fs.readAll(this.uri);
         // The size told before reading can be wrong; a larger file goes the copy's way.
-        if (bytes.length <= MAX_BUFFERED_BYTES) {
+        if (bytes.length <= MAX_DOCUMENT_BYTES) {
           this.buffer = bytes;
           return;
         }

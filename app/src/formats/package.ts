@@ -2,6 +2,7 @@
 // inflates only the parts the caller asks for, and turns parts into text, trees and relationships.
 import { fs } from '@/platform/fs';
 
+import { MAX_DOCUMENT_BYTES } from './limits';
 import { decodeUtf8 } from './utf8';
 import { type ParseOptions, type XmlNode, attributeLocal, localName, parseXml, parseXmlAsync } from './xml';
 import { MEDIA_PART_LIMIT, unpack } from './zip';
@@ -19,8 +20,7 @@ export { toBase64, BASE64_SPAN, BASE64_SCRATCH_UNITS } from './base64';
 export { MEDIA_PART_LIMIT, MAX_PART_BYTES, MAX_UNPACKED_BYTES } from './zip';
 export { ChunkReader } from './chunkReader';
 
-/** Largest document read in the app (40 MiB). */
-export const MAX_DOCUMENT_BYTES = 41943040;
+export { MAX_DOCUMENT_BYTES } from './limits';
 
 /** Part path as stored in the ZIP to the part's uncompressed bytes; only accepted parts are present. */
 export type Package = Map<string, Uint8Array>;
