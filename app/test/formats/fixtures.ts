@@ -1,5 +1,5 @@
 // Small packages built in the tests, and a Node file system whose answers a test can bend.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,6 +14,7 @@ export type Overrides = Partial<Record<keyof FileSystem, unknown>>;
 export function bendableFileSystem() {
   const node = jest.requireActual('@/platform/fs.node');
   const root = mkdtempSync(join(tmpdir(), 'quillory-formats-fs-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
   const real: FileSystem = node.createNodeFileSystem(root);
   const overrides: Overrides = {};
   const fs = new Proxy(real, {
@@ -22,8 +23,10 @@ export function bendableFileSystem() {
   return { ...node, fs, real, overrides };
 }
 
+/** A folder for one test file's documents, removed after its tests (some are 40 MiB). */
 export function tempDir(): { path: string; file(name: string, bytes: Uint8Array | string): string } {
   const path = mkdtempSync(join(tmpdir(), 'quillory-formats-'));
+  afterAll(() => rmSync(path, { recursive: true, force: true }));
   return {
     path,
     file(name, bytes) {
