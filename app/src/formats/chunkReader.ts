@@ -104,6 +104,8 @@ export class ChunkReader {
         }
       }
       const folder = fs.join(fs.cacheDirectory, COPY_FOLDER);
+      // The first copy of this process finds only leftovers of an earlier one that was stopped.
+      if (copies === 0) await fs.remove(folder);
       await fs.makeDirectory(folder);
       copies += 1;
       this.copyUri = fs.join(folder, `${Date.now()}-${copies}`);

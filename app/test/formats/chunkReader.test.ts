@@ -1,7 +1,7 @@
 // The chunk reader that feeds renderer pages: ranged reads, the whole-file fallback and how reads
 // wait for it, the copy for files over the memory limit, and closing.
 import { randomFillSync } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { ChunkReader, DocumentUnreadable, MAX_DOCUMENT_BYTES } from '@/formats/package';
@@ -116,6 +116,9 @@ describe('a document over the memory limit without random access', () => {
   };
 
   it('is read from a copy in the cache, never whole into memory, and the copy goes on close', async () => {
+    // A copy left behind by an earlier process is cleared by the first copy of this one.
+    mkdirSync(fileURLToPath(real.join(real.cacheDirectory, 'quillory-chunks')), { recursive: true });
+    writeFileSync(fileURLToPath(real.join(real.join(real.cacheDirectory, 'quillory-chunks'), 'left-over')), 'x');
     refuseOpen(largeUri);
     const readAll = jest.fn(real.readAll);
     overrides.readAll = readAll;
