@@ -9,6 +9,7 @@ import { DocumentUnreadable } from './slicing';
 const COPY_FOLDER = 'quillory-chunks';
 
 let copies = 0;
+let clearing: Promise<void> | null = null;
 
 export class ChunkReader {
   private handle: ReadHandle | null = null;
@@ -104,8 +105,10 @@ export class ChunkReader {
         }
       }
       const folder = fs.join(fs.cacheDirectory, COPY_FOLDER);
-      // The first copy of this process finds only leftovers of an earlier one that was stopped.
-      if (copies === 0) await fs.remove(folder);
+      // Before the first copy of this process the folder holds only leftovers of an earlier one
+      // that was stopped; it is cleared once, and every reader waits for that.
+      clearing ??= fs.remove(folder).catch(() => undefined);
+      await clearing;
       await fs.makeDirectory(folder);
       copies += 1;
       this.copyUri = fs.join(folder, `${Date.now()}-${copies}`);
