@@ -135,6 +135,8 @@ describe('time-sliced parse', () => {
     fc.array(piece, { maxLength: 60 }).map((parts) => parts.join('')),
     fc.tuple(fc.array(piece, { maxLength: 12 }), fc.integer({ min: 200, max: 700 })).map(([parts, times]) => parts.join('').repeat(times)),
     fc.string({ maxLength: 200 }),
+    // Any UTF-16, lone surrogates included.
+    fc.string({ unit: 'binary', maxLength: 200 }),
   );
 
   it('never throws on any text, and equals the one-go parse', async () => {
