@@ -337,6 +337,7 @@ describe('PowerPoint page', () => {
       const { session, doc, frame } = await open(zipSync(files), 'damaged-slide.pptx');
       try {
         await frame().waitForSelector('.pptx-slide-failed');
+        await frame().waitForSelector('.pptx-slot[data-slide="1"] .pptx-slide');
         assert.match((await frame().locator('.pptx-slot[data-slide="1"]').textContent()) ?? '', /First/);
         assert.equal(await frame().locator('.pptx-slot[data-slide="2"]').textContent(), 'This slide could not be shown.');
         assert.deepEqual((await reportsOf(session, doc)).opened, [2]);

@@ -162,9 +162,14 @@ class Deckview {
     slot.built = undefined;
   }
 
-  /** The next slide to build: the unbuilt one nearest the middle of the view, within reach. */
+  /** The next slide to build: visible ones from the top down, then the nearest of those within reach. */
   private next(): number | undefined {
     const [top, h] = this.view();
+    const seen = slidesBetween(this.deck, top, top + h);
+    for (let i = seen?.[0] ?? 0; seen && i <= seen[1]; i++) {
+      const slot = this.slots[i];
+      if (!slot.built && !slot.failed && !slot.building) return i;
+    }
     const want = slidesBetween(this.deck, top - AHEAD * h, top + h + AHEAD * h);
     if (!want) return undefined;
     const middle = top + h / 2;
