@@ -15,6 +15,7 @@ import { OperationConnectivityHost } from '@/recovery/OperationConnectivityHost'
 import { ConnectivityStatusProbe } from '@/connectivity/StatusProbe';
 import { setQuietForegroundPolicy } from '@/platform/notificationPolicy';
 import { setSystemBarsDark } from '@/platform/systemBars';
+import { useOpenWithIntent } from '@/library/openWithIntent';
 import { isStartupResolved, startupReady } from './startup';
 import { useSplashOverlay } from './splashOverlay';
 
@@ -38,6 +39,8 @@ const stackOptions = {
 const still = { animation: 'none' } as const;
 
 export function RootLayout() {
+  // A document handed over by another app opens in the viewer once the first screen is up.
+  useOpenWithIntent();
   const [resolved, setResolved] = useState(isStartupResolved);
   const reduceMotion = useReducedMotion();
   const overlay = useSplashOverlay(reduceMotion);
