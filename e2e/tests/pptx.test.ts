@@ -223,7 +223,7 @@ describe('PowerPoint page', () => {
     // A red 2 × 2 PNG.
     const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4z8DAwMDAxMDAAAAbzgMBPpW+kwAAAABJRU5ErkJggg==', 'base64');
 
-    function deck(slideBodies: string[], extra: Record<string, Uint8Array> = {}) {
+    function deck(slideBodies: string[], extra: Record<string, Uint8Array> = {}, layouts: number[] = []) {
       const files: Record<string, Uint8Array> = {
         '_rels/.rels': strToU8(rels([['rId1', 'officeDocument', 'ppt/presentation.xml']])),
         'ppt/presentation.xml': strToU8(
@@ -234,7 +234,8 @@ describe('PowerPoint page', () => {
       };
       slideBodies.forEach((body, i) => {
         files[`ppt/slides/slide${i + 1}.xml`] = strToU8(`<p:sld ${NS}><p:cSld><p:spTree>${body}</p:spTree></p:cSld></p:sld>`);
-        files[`ppt/slides/_rels/slide${i + 1}.xml.rels`] = strToU8(rels([['rId9', 'image', '../media/red.png']]));
+        const layout: [string, string, string][] = layouts[i] ? [['rId1', 'slideLayout', `../slideLayouts/slideLayout${layouts[i]}.xml`]] : [];
+        files[`ppt/slides/_rels/slide${i + 1}.xml.rels`] = strToU8(rels([...layout, ['rId9', 'image', '../media/red.png']]));
       });
       return zipSync(files);
     }
@@ -242,6 +243,69 @@ describe('PowerPoint page', () => {
     const box = (x: number, y: number, w: number, h: number) => `<a:xfrm><a:off x="${x}" y="${y}"/><a:ext cx="${w}" cy="${h}"/></a:xfrm>`;
     const textBox = (t: string, xfrm: string) => `<p:sp><p:nvSpPr><p:cNvPr id="2" name="t"/><p:cNvSpPr txBox="1"/><p:nvPr/></p:nvSpPr><p:spPr>${xfrm}<a:prstGeom prst="rect"/></p:spPr><p:txBody><a:bodyPr/><a:p><a:r><a:rPr sz="2400"/><a:t>${t}</a:t></a:r></a:p></p:txBody></p:sp>`;
     const picture = (xfrm: string) => `<p:pic><p:nvPicPr><p:cNvPr id="3" name="p"/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill><a:blip r:embed="rId9"/><a:stretch><a:fillRect/></a:stretch></p:blipFill><p:spPr>${xfrm}<a:prstGeom prst="rect"/></p:spPr></p:pic>`;
+
+    it('a slide takes its placeholder place, text style and background from its layout and master', async () => {
+      const theme = `<a:theme xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"><a:themeElements><a:clrScheme name="t"><a:dk1><a:srgbClr val="000000"/></a:dk1><a:lt1><a:srgbClr val="FFFFFF"/></a:lt1><a:dk2><a:srgbClr val="1F497D"/></a:dk2><a:lt2><a:srgbClr val="EEECE1"/></a:lt2><a:accent1><a:srgbClr val="C0504D"/></a:accent1></a:clrScheme><a:fontScheme name="f"><a:majorFont><a:latin typeface="Arial"/></a:majorFont><a:minorFont><a:latin typeface="Arial"/></a:minorFont></a:fontScheme></a:themeElements></a:theme>`;
+      const titlePh = (spPr: string, body = '') => `<p:sp><p:nvSpPr><p:cNvPr id="2" name="Title"/><p:cNvSpPr/><p:nvPr><p:ph type="title"/></p:nvPr></p:nvSpPr><p:spPr>${spPr}</p:spPr>${body}</p:sp>`;
+      const master = `<p:sldMaster ${NS}><p:cSld><p:bg><p:bgPr><a:solidFill><a:schemeClr val="bg2"/></a:solidFill></p:bgPr></p:bg><p:spTree>${titlePh(box(457200, 342900, 8229600, 1143000), '<p:txBody><a:bodyPr anchor="ctr"/><a:p><a:r><a:t>Master prompt</a:t></a:r></a:p></p:txBody>')}</p:spTree></p:cSld><p:clrMap bg1="lt1" tx1="dk1" bg2="lt2" tx2="dk2" accent1="accent1" accent2="accent2" accent3="accent3" accent4="accent4" accent5="accent5" accent6="accent6" hlink="hlink" folHlink="folHlink"/><p:txStyles><p:titleStyle><a:lvl1pPr algn="ctr"><a:defRPr sz="4400"><a:solidFill><a:schemeClr val="tx2"/></a:solidFill></a:defRPr></a:lvl1pPr></p:titleStyle></p:txStyles></p:sldMaster>`;
+      const layout = (bg: string) => `<p:sldLayout ${NS}><p:cSld>${bg}<p:spTree>${titlePh('')}</p:spTree></p:cSld></p:sldLayout>`;
+      const slide = titlePh('', '<p:txBody><a:bodyPr/><a:p><a:r><a:rPr lang="en-US"/><a:t>Inherited title</a:t></a:r></a:p></p:txBody>');
+      const masterRels = rels([['rId1', 'theme', '../theme/theme1.xml']]);
+      const layoutRels = rels([['rId1', 'slideMaster', '../slideMasters/slideMaster1.xml'], ['rId2', 'image', '../media/red.png']]);
+      const bytes = deck([slide, slide], {
+        'ppt/media/red.png': PNG,
+        'ppt/theme/theme1.xml': strToU8(theme),
+        'ppt/slideMasters/slideMaster1.xml': strToU8(master),
+        'ppt/slideMasters/_rels/slideMaster1.xml.rels': strToU8(masterRels),
+        'ppt/slideLayouts/slideLayout1.xml': strToU8(layout('<p:bg><p:bgPr><a:blipFill><a:blip r:embed="rId2"/><a:stretch/></a:blipFill></p:bgPr></p:bg>')),
+        'ppt/slideLayouts/_rels/slideLayout1.xml.rels': strToU8(layoutRels),
+        'ppt/slideLayouts/slideLayout2.xml': strToU8(layout('')),
+        'ppt/slideLayouts/_rels/slideLayout2.xml.rels': strToU8(layoutRels),
+      }, [1, 2]);
+      const { session, frame } = await open(bytes, 'inherited.pptx');
+      try {
+        await frame().waitForSelector('.pptx-slot[data-slide="2"] .pptx-slide');
+        const seen = await frame().evaluate(() =>
+          [1, 2].map((n) => {
+            const slide = document.querySelector(`.pptx-slot[data-slide="${n}"] .pptx-slide`) as HTMLElement;
+            const span = [...slide.querySelectorAll('span')].find((e) => e.textContent === 'Inherited title') as HTMLElement;
+            const shape = span.closest('.pptx-shape') as HTMLElement;
+            const style = getComputedStyle(span);
+            return {
+              picture: slide.hasAttribute('data-background-picture'),
+              background: getComputedStyle(slide).backgroundColor,
+              place: [shape.style.left, shape.style.top, shape.style.width],
+              text: [style.fontSize, style.color, getComputedStyle(span.parentElement!).textAlign],
+              prompt: slide.textContent!.includes('Master prompt'),
+            };
+          }),
+        );
+        // 457200 EMU = 36 pt; 342900 EMU = 27 pt; 8229600 EMU = 648 pt.
+        const inherited = { place: ['36px', '27px', '648px'], text: ['44px', 'rgb(31, 73, 125)', 'center'], prompt: false };
+        assert.deepEqual(seen[0], { ...inherited, picture: true, background: seen[0].background });
+        assert.deepEqual(seen[1], { ...inherited, picture: false, background: 'rgb(238, 236, 225)' });
+      } finally {
+        await session.close();
+      }
+    });
+
+    it('merges table cells across columns and rows, leaving out the cells they cover', async () => {
+      const cell = (t: string, attrs = '') => `<a:tc${attrs}><a:txBody><a:bodyPr/><a:p><a:r><a:t>${t}</a:t></a:r></a:p></a:txBody><a:tcPr/></a:tc>`;
+      const row = (cells: string) => `<a:tr h="370840">${cells}</a:tr>`;
+      const table = `<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="7" name="t"/><p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr><p:xfrm><a:off x="914400" y="914400"/><a:ext cx="5486400" cy="1112520"/></p:xfrm><a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/table"><a:tbl><a:tblPr/><a:tblGrid><a:gridCol w="1828800"/><a:gridCol w="1828800"/><a:gridCol w="1828800"/></a:tblGrid>${
+        row(cell('wide', ' gridSpan="2"') + cell('', ' hMerge="1"') + cell('tall', ' rowSpan="2"'))
+      }${row(cell('a') + cell('b') + cell('', ' vMerge="1"'))}${row(cell('c') + cell('d') + cell('e'))}</a:tbl></a:graphicData></a:graphic></p:graphicFrame>`;
+      const { session, frame } = await open(deck([table]), 'merged.pptx');
+      try {
+        await frame().waitForSelector('.pptx-table');
+        const rows = await frame().evaluate(() =>
+          [...document.querySelectorAll('.pptx-table tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => `${td.textContent}:${td.colSpan}x${td.rowSpan}`)),
+        );
+        assert.deepEqual(rows, [['wide:2x1', 'tall:1x2'], ['a:1x1', 'b:1x1'], ['c:1x1', 'd:1x1', 'e:1x1']]);
+      } finally {
+        await session.close();
+      }
+    });
 
     it('places a grouped picture through the group\'s child offset and extent', async () => {
       // The group sits in the right half of the slide and halves its children, laid out from (10 in, 10 in).
