@@ -1,4 +1,5 @@
 import crypto from "node:crypto";
+import { setMaxListeners } from "node:events";
 import { rmSync } from "node:fs";
 import { link, copyFile, mkdir, readdir, rename, rm, access } from "node:fs/promises";
 import path from "node:path";
@@ -48,6 +49,8 @@ export function createLifecycle(deps: LifecycleDeps) {
   let closing = false;
   // Aborted on close: kills this service's tools and keeps queued conversions from starting.
   const shutdown = new AbortController();
+  // Every queued tool run listens for it; a busy service has many.
+  setMaxListeners(0, shutdown.signal);
   const bin: Binaries = { ...deps.bin, signal: shutdown.signal, registry };
 
   const resultPath = (jobId: string) => path.join(resultsRoot, `${jobId}.pdf`);

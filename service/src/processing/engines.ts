@@ -1,5 +1,5 @@
-import { readFileSync } from "node:fs";
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 
 export type Engine = "soffice" | "qpdf" | "gs";
@@ -18,15 +18,21 @@ export interface EngineBounds {
 }
 
 /**
- * LibreOffice reserves far more address space than it touches (some 600 MiB mapped at start
- * for 200 MiB resident), so its bound is wider; qpdf and Ghostscript map about what they use.
- * The time-outs leave a real 25 MiB document several times what it takes here.
+ * Address space is what a limit can hold a process to; resident memory follows below it. Every
+ * engine runs with two malloc arenas (see `ENGINE_ENV`): LibreOffice otherwise reserves 64 MiB
+ * per thread and maps 1.4 GiB for a 230 MiB presentation; with them it maps some 200 MiB more
+ * than it touches, and every document here converts within 768 MiB. qpdf and Ghostscript map
+ * about what they use. The time-outs leave a real 25 MiB document several times what it takes here.
  */
 export const ENGINE_BOUNDS: Readonly<Record<Engine, EngineBounds>> = Object.freeze({
-  soffice: { concurrency: 1, addressSpaceBytes: 1024 * MIB, baseMs: 45_000, perMibMs: 6_000, maxMs: 180_000 },
-  qpdf: { concurrency: 4, addressSpaceBytes: 512 * MIB, baseMs: 15_000, perMibMs: 1_000, maxMs: 60_000 },
+  soffice: { concurrency: 1, addressSpaceBytes: 768 * MIB, baseMs: 45_000, perMibMs: 6_000, maxMs: 180_000 },
+  // qpdf runs take milliseconds and a merge job makes three of them: half the cores, two to eight.
+  qpdf: { concurrency: Math.min(8, Math.max(2, os.availableParallelism() >> 1)), addressSpaceBytes: 512 * MIB, baseMs: 15_000, perMibMs: 1_000, maxMs: 60_000 },
   gs: { concurrency: 2, addressSpaceBytes: 1024 * MIB, baseMs: 30_000, perMibMs: 3_000, maxMs: 180_000 },
 });
+
+/** Laid over the environment of every engine run. */
+export const ENGINE_ENV: Readonly<Record<string, string>> = Object.freeze({ MALLOC_ARENA_MAX: "2" });
 
 /** The time-out of one run over `inputBytes` of input. */
 export function engineTimeoutMs(engine: Engine, inputBytes: number): number {

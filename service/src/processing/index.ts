@@ -10,7 +10,7 @@ import { compressPdf } from "./compress.ts";
 import { ProcessingFailure } from "./failure.ts";
 import { convertImagesIsolated } from "./images.ts";
 import { officeToPdf } from "./office.ts";
-import { checkPdfOpens, inspectPdf, mergePdfs, pagesWithin, removePages, type PdfInfo } from "./pdf.ts";
+import { inspectPdf, mergePdfs, openAndStatedPages, pagesWithin, removePages, type PdfInfo } from "./pdf.ts";
 import type { Binaries } from "./run.ts";
 
 export { ProcessingFailure } from "./failure.ts";
@@ -78,17 +78,20 @@ async function inspectAll(req: ProcessingRequest): Promise<PdfInfo[]> {
   return infos;
 }
 
-/** Holds the pages of all inputs together to the limit: a merge's memory grows with its total page count. */
-async function checkTotalPages(req: ProcessingRequest, maxPages: number): Promise<void> {
-  const counts = await firstFailure(req.inputs.map((path, i) => pagesWithin(req.bin, path, i, maxPages)));
+/**
+ * Holds the pages of all inputs together to the limit: a merge's memory grows with its total.
+ * Long files are counted one at a time, so at most one bounded count runs for a job.
+ */
+async function checkTotalPages(req: ProcessingRequest, stated: readonly number[], maxPages: number): Promise<void> {
   let total = 0;
-  counts.forEach((count, i) => {
+  for (const [i, path] of req.inputs.entries()) {
+    const count = await pagesWithin(req.bin, path, i, maxPages, stated[i]);
     if (count === null) throw overLimit(maxPages, i);
     total += count;
     if (total > maxPages) {
       throw new ProcessingFailure("ERR_PAGE_LIMIT", `the files add up to more than ${maxPages} pages`, i);
     }
-  });
+  }
 }
 
 function result(path: string, size: number, stats: ResultStats): ProcessingResult {
@@ -100,29 +103,13 @@ export async function runProcessing(req: ProcessingRequest): Promise<ProcessingR
   const output = `${req.workDir}/output.pdf`;
   switch (PROVIDER_MAPPING[req.toolId].providerTool) {
     case "merge": {
-      // The quick checks take milliseconds and the merge most of the time, so both run at once;
-      // an encrypted or unreadable input, or too many pages in all, stops the merge early, its
-      // memory still small, and its output is never used.
-      const stopMerge = new AbortController();
-      const signal = req.bin.signal ? AbortSignal.any([req.bin.signal, stopMerge.signal]) : stopMerge.signal;
-      const merging = mergePdfs({ ...req.bin, signal }, req.inputs, output).then(
-        () => null,
-        (error: unknown) => error,
-      );
+      // One quick run per input (opens, not encrypted, stated pages) before the merge, whose
+      // memory grows with the pages: a merge over the limit never starts.
+      const stated = await firstFailure(req.inputs.map((path, i) => openAndStatedPages(req.bin, path, i)));
+      if (req.maxPages !== null) await checkTotalPages(req, stated, req.maxPages);
       try {
-        const { maxPages } = req;
-        // An unreadable or encrypted file is reported before the page total it spoils.
-        await firstFailure<unknown>([
-          firstFailure(req.inputs.map((path, i) => checkPdfOpens(req.bin, path, i))),
-          maxPages === null ? Promise.resolve() : checkTotalPages(req, maxPages),
-        ]);
-      } catch (failure) {
-        stopMerge.abort();
-        await merging;
-        throw failure;
-      }
-      const mergeError = await merging;
-      if (mergeError !== null) {
+        await mergePdfs(req.bin, req.inputs, output);
+      } catch (mergeError) {
         // Something the quick check let through: the full inspection names the file at fault.
         await inspectAll(req);
         throw mergeError;

@@ -48,35 +48,39 @@ export async function inspectPdf(bin: Binaries, path: string, fileIndex: number)
 const COUNT_ADDRESS_SPACE_BYTES = 256 * 1024 * 1024;
 
 /**
- * The page count of a PDF held to `limit`, without walking the whole tree of a long document:
- * the count the file states is cheap to read; only when it is over the limit (it may lie) are the
- * pages counted for real, in bounded memory. A count stated too low is caught by the memory limit
- * of the tool that then reads the pages. Returns the count, or null when it is over `limit`.
+ * The cheap part of the inspection, in one run: the file opens, is not encrypted, and the page
+ * count it states (its /Count, which may lie; reading it does not walk the page tree).
  */
-export async function pagesWithin(bin: Binaries, path: string, fileIndex: number, limit: number): Promise<number | null> {
-  const run = await runEngine(bin, "qpdf", ["--show-npages", path], { inputs: [path], maxStdoutBytes: 64 });
+export async function openAndStatedPages(bin: Binaries, path: string, fileIndex: number): Promise<number> {
+  const run = await runEngine(bin, "qpdf", ["--show-npages", "--show-encryption", path], { inputs: [path], maxStdoutBytes: 64 * 1024 });
   if (run.timedOut) throw providerFailed("PDF inspection timed out");
   if (!QPDF_OK.has(run.exitCode ?? -1)) {
     if (/invalid password/i.test(run.stderr)) throw fileEncrypted(fileIndex);
     throw fileCorrupt(fileIndex);
   }
-  const stated = Number(run.stdout.trim());
-  if (Number.isSafeInteger(stated) && stated >= 1 && stated <= limit) return stated;
-  // The file opened above, so a failure now is the memory bound: far too many pages.
+  const [count, ...encryption] = run.stdout.trim().split("\n");
+  // An owner password alone opens the file, but it is encrypted all the same.
+  if (!encryption.some((line) => line.trim() === "File is not encrypted")) throw fileEncrypted(fileIndex);
+  const stated = Number(count);
+  return Number.isSafeInteger(stated) && stated >= 0 ? stated : Number.MAX_SAFE_INTEGER;
+}
+
+/**
+ * The page count of a PDF held to `limit`, without walking the tree of a long document: a stated
+ * count within the limit is taken (one stated too low is caught by the memory limit of the tool
+ * that then reads the pages); above it the pages are counted for real, in bounded memory.
+ * Returns the count, or null when it is over `limit`.
+ */
+export async function pagesWithin(bin: Binaries, path: string, fileIndex: number, limit: number, stated?: number): Promise<number | null> {
+  stated ??= await openAndStatedPages(bin, path, fileIndex);
+  if (stated >= 1 && stated <= limit) return stated;
+  // The file opened, so a failure now is the memory bound: far too many pages.
   const counted = await readJson(bin, path, fileIndex, ["pages"], COUNT_ADDRESS_SPACE_BYTES).then(
     ({ parsed }) => (Array.isArray(parsed.pages) ? parsed.pages.length : 0),
     () => Infinity,
   );
   if (counted < 1) throw fileCorrupt(fileIndex);
   return counted <= limit ? counted : null;
-}
-
-/**
- * The cheap part of the inspection: the file opens and is not encrypted. Walking the page
- * tree costs several times more on long documents, and a merge does not need the count.
- */
-export async function checkPdfOpens(bin: Binaries, path: string, fileIndex: number): Promise<void> {
-  await readJson(bin, path, fileIndex, ["encrypt"]);
 }
 
 async function qpdfWrite(bin: Binaries, inputs: readonly string[], args: string[], what: string): Promise<void> {

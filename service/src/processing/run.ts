@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { findExecutable } from "../tools.ts";
 import { stat } from "node:fs/promises";
-import { ENGINE_BOUNDS, ENGINE_SLOTS, QueueStopped, engineTimeoutMs, type Engine, type ToolRegistry } from "./engines.ts";
+import { ENGINE_BOUNDS, ENGINE_ENV, ENGINE_SLOTS, QueueStopped, engineTimeoutMs, type Engine, type ToolRegistry } from "./engines.ts";
 
 /** Where the external tools live (the service's binaries setting). */
 export interface Binaries {
@@ -109,9 +109,10 @@ function runNow(command: string, args: readonly string[], options: RunOptions): 
     let child: ChildProcess;
     try {
       const [program, argv] = limitedCommand(command, args, options);
+      const env = options.env ?? process.env;
       child = spawn(program, argv, {
         cwd: options.cwd,
-        env: options.env ?? process.env,
+        env: options.engine ? { ...env, ...ENGINE_ENV } : env,
         stdio: ["ignore", "pipe", "pipe"],
         detached: true,
         shell: false,
