@@ -73,3 +73,22 @@ describe('picture crop', () => {
     expect(cropPlacement(parseXml(xml), 100, 50)).toEqual(expected);
   });
 });
+
+describe('more presets', () => {
+  it('draws a star with twice its points as corners, inner ones at the adjusted radius', () => {
+    const corners = (d: string) => d.split(/[MLZ]/).filter((p) => p.trim()).map((p) => p.trim().split(' ').map(Number));
+    const star5 = corners(presetOutline('star5', 100, 100).d);
+    expect(star5).toHaveLength(10);
+    expect(star5[0]).toEqual([50, 0]);
+    const inner = Math.hypot(star5[1][0] - 50, star5[1][1] - 50);
+    expect(inner).toBeCloseTo(50 * (19098 / 50000), 0);
+    // star 40 is not a preset: its bounding box.
+    expect(presetOutline('star40', 100, 100).d).toBe('M0 0 H100 V100 H0 Z');
+  });
+
+  it('leaves the hole of a donut unfilled by drawing it against the outer ring', () => {
+    const d = presetOutline('donut', 100, 100).d;
+    const sweeps = [...d.matchAll(/A[\d.]+ [\d.]+ 0 1 (\d)/g)].map((m) => m[1]);
+    expect(sweeps).toEqual(['0', '0', '1', '1']);
+  });
+});

@@ -187,9 +187,58 @@ export function presetOutline(prst: string, w: number, h: number, geom?: XNode):
       const head = (ss * adjust(geom, 'adj2', 50000)) / 100000;
       return { d: poly([[w, h / 2 - t], [head, h / 2 - t], [head, 0], [0, h / 2], [head, h], [head, h / 2 + t], [w, h / 2 + t]]), open: false };
     }
-    default:
+    case 'upArrow':
+    case 'downArrow': {
+      const t = (w * adjust(geom, 'adj1', 50000)) / 200000;
+      const head = (ss * adjust(geom, 'adj2', 50000)) / 100000;
+      const up: [number, number][] = [[w / 2 - t, h], [w / 2 - t, head], [0, head], [w / 2, 0], [w, head], [w / 2 + t, head], [w / 2 + t, h]];
+      return { d: poly(prst === 'upArrow' ? up : up.map(([x, y]) => [x, h - y])), open: false };
+    }
+    case 'plus':
+    case 'mathPlus': {
+      const a = (ss * adjust(geom, 'adj', 25000)) / 100000;
+      return { d: poly([[a, 0], [w - a, 0], [w - a, a], [w, a], [w, h - a], [w - a, h - a], [w - a, h], [a, h], [a, h - a], [0, h - a], [0, a], [a, a]]), open: false };
+    }
+    case 'flowChartTerminator': {
+      const r = Math.min(w, h) / 2;
+      return { d: `M${round(r)} 0 H${round(w - r)} A${round(r)} ${round(r)} 0 0 1 ${round(w - r)} ${round(h)} H${round(r)} A${round(r)} ${round(r)} 0 0 1 ${round(r)} 0 Z`, open: false };
+    }
+    case 'flowChartAlternateProcess':
+    case 'wedgeRoundRectCallout':
+      return presetOutline('roundRect', w, h);
+    case 'donut': {
+      const k = Math.min((ss * adjust(geom, 'adj', 25000)) / 100000, w / 2, h / 2);
+      const outer = presetOutline('ellipse', w, h).d;
+      const [ix, iy] = [w / 2 - k, h / 2 - k];
+      // Drawn the other way round from the outer ellipse, so the hole stays empty under the default fill rule.
+      const inner = `M${round(k)} ${round(h / 2)} A${round(ix)} ${round(iy)} 0 1 1 ${round(w - k)} ${round(h / 2)} A${round(ix)} ${round(iy)} 0 1 1 ${round(k)} ${round(h / 2)} Z`;
+      return { d: `${outer} ${inner}`, open: false };
+    }
+    case 'heart':
+      return {
+        d: `M${round(w / 2)} ${round(h / 4)} C${round(w / 2)} 0 0 0 0 ${round(h / 4)} C0 ${round(h / 2)} ${round(w / 2)} ${round(h * 0.75)} ${round(w / 2)} ${round(h)} C${round(w / 2)} ${round(h * 0.75)} ${round(w)} ${round(h / 2)} ${round(w)} ${round(h / 4)} C${round(w)} 0 ${round(w / 2)} 0 ${round(w / 2)} ${round(h / 4)} Z`,
+        open: false,
+      };
+    default: {
+      const star = /^star(\d+)$/.exec(prst);
+      const points = star ? Number(star[1]) : 0;
+      if (points >= 4 && points <= 32) return { d: starOutline(points, w, h, adjust(geom, 'adj', STAR_INNER[points] ?? 37500) / 50000), open: false };
       return { d: `M0 0 H${round(w)} V${round(h)} H0 Z`, open: false };
+    }
   }
+}
+
+/** Default inner radius of each star, in fiftieths of a thousandth of the outer one. */
+const STAR_INNER: Record<number, number> = { 4: 12500, 5: 19098, 6: 28868, 7: 34601, 8: 38250, 10: 42533 };
+
+function starOutline(points: number, w: number, h: number, inner: number): string {
+  const pts: [number, number][] = [];
+  for (let i = 0; i < points * 2; i++) {
+    const a = -Math.PI / 2 + (i * Math.PI) / points;
+    const r = i % 2 === 0 ? 1 : Math.max(0, Math.min(1, inner));
+    pts.push([w / 2 + (w / 2) * r * Math.cos(a), h / 2 + (h / 2) * r * Math.sin(a)]);
+  }
+  return poly(pts);
 }
 
 const num = (v: string | undefined): number | undefined => {
