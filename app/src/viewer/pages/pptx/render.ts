@@ -4,7 +4,7 @@ import { attachGestures, type Zoom } from '../shared/gestures';
 import type { Renderer, RendererHost } from '../shared/host';
 import { deckHeight, deckLayout, slidesBetween, slotTop, visibleSlides, type Deck } from './deck';
 import { NO_SLIDES, Presentation } from './presentation';
-import { buildSlide, SlideAbandoned, type BuiltSlide } from './slide';
+import { buildSlide, fitText, SlideAbandoned, type BuiltSlide } from './slide';
 import { EntryUnreadable, NotAPackage, NOT_A_PRESENTATION } from './zip';
 import { XmlUnreadable } from './xml';
 
@@ -204,6 +204,7 @@ class Deckview {
           }
           built.el.style.transform = `scale(${this.deck.scale})`;
           slot.box.appendChild(built.el);
+          fitText(built.el);
           slot.built = built;
         } catch (err) {
           if (err instanceof SlideAbandoned) break;

@@ -45,7 +45,15 @@ interface Scene {
   urls: string[];
   ids: number;
   closed: () => boolean;
+  /** Shapes drawn so far, and when the current slice of main-thread work began. */
+  shapes: number;
+  sliceStart: number;
 }
+
+/** A slide of more shapes than this is drawn up to here: nothing real comes near it. */
+export const MAX_SHAPES_PER_SLIDE = 5000;
+/** Work on a slide gives the main thread back this often, so scrolling and taps stay smooth. */
+const SLICE_MS = 8;
 
 export interface BuiltSlide {
   el: HTMLElement;
@@ -85,6 +93,8 @@ export async function buildSlide(pres: Presentation, slidePath: string, closed: 
     urls: [],
     ids: 0,
     closed,
+    shapes: 0,
+    sliceStart: performance.now(),
   };
   const el = document.createElement('div');
   el.className = 'pptx-slide';
@@ -378,6 +388,12 @@ async function drawTree(scene: Scene, tree: XNode | undefined, owner: Part, pare
   if (!tree) return;
   for (const node of tree.children) {
     check(scene);
+    if (performance.now() - scene.sliceStart > SLICE_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      check(scene);
+      scene.sliceStart = performance.now();
+    }
+    if (++scene.shapes > MAX_SHAPES_PER_SLIDE) return;
     let shape = node;
     if (node.name === 'AlternateContent') {
       // The fallback is what older readers draw (often a picture of a chart or a diagram); prefer it.
@@ -964,6 +980,8 @@ function drawText(scene: Scene, holder: HTMLElement, txBody: XNode, box: Xfrm, r
   const anchor = b.anchor ?? 't';
   const text = document.createElement('div');
   text.className = 'pptx-text';
+  // Text meant to shrink to its box may still overflow here, where the fonts differ: fitText shrinks it.
+  if (bodyPr.autofit?.name === 'normAutofit') text.setAttribute('data-autofit', '1');
   const vert = b.vert;
   const upright = vert === 'vert' || vert === 'eaVert' || vert === 'vert270';
   const w = upright ? box.h : box.w;
@@ -1010,5 +1028,24 @@ async function drawBackground(scene: Scene, el: HTMLElement) {
       }
     }
     return;
+  }
+}
+
+/**
+ * Shrinks the text of shrink-to-fit bodies that overflow their box once laid out (the slide must be in the
+ * document). A few proportional steps; each costs one layout of that body only.
+ */
+export function fitText(slide: HTMLElement): void {
+  for (const body of Array.from(slide.querySelectorAll<HTMLElement>('.pptx-text[data-autofit]'))) {
+    for (let step = 0; step < 4; step++) {
+      const over = body.scrollHeight / Math.max(1, body.clientHeight);
+      if (over <= 1.02) break;
+      // Wrapped text shrinks about with the square of its size.
+      const k = Math.max(0.5, Math.min(0.95, 1 / Math.sqrt(over)));
+      for (const el of Array.from(body.querySelectorAll<HTMLElement>('p, span'))) {
+        const size = parseFloat(el.style.fontSize);
+        if (size > 0) el.style.fontSize = `${round(size * k)}px`;
+      }
+    }
   }
 }
