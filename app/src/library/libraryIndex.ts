@@ -55,3 +55,14 @@ export function countByKind(files: readonly DocumentEntry[]): Record<DocKind, nu
   for (const f of files) if (f.kind in counts) counts[f.kind] += 1;
   return counts;
 }
+
+/** True when two lists hold the same documents with the same details in the same order. */
+export function sameEntries(a: readonly DocumentEntry[], b: readonly DocumentEntry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.uri !== y.uri || x.name !== y.name || x.size !== y.size || x.modifiedAt !== y.modifiedAt || x.kind !== y.kind) return false;
+  }
+  return true;
+}

@@ -2,7 +2,7 @@ import { create } from 'zustand';
 import { showToast } from '@/ui/toastQueue';
 import { hasFullFileAccess, openFullFileAccessSettings } from '@/platform/deviceStorage';
 import type { DocumentEntry } from './kinds';
-import { countByKind } from './libraryIndex';
+import { countByKind, sameEntries } from './libraryIndex';
 import {
   deleteFile,
   discardLegacyFolders,
@@ -93,14 +93,17 @@ export const useReaderStore = create<ReaderState>((set, get) => ({
     set({ scanning: true });
     const scan = (async () => {
       try {
-        const files = await scanDevice();
+        const found = await scanDevice();
         lastScanAt = Date.now();
+        // An unchanged library keeps its list, so screens showing thousands of documents do not redraw.
+        const files = sameEntries(found, get().files) ? get().files : found;
         const present = new Set(files.map((f) => f.uri));
         const before = get().recents;
-        const recents = before.filter((r) => present.has(r.uri));
+        const kept = before.filter((r) => present.has(r.uri));
+        const recents = kept.length < before.length ? kept : before;
         set({ files, recents, fullAccess: fullAccessNow() });
         await saveIndex(files);
-        if (recents.length < before.length) await saveRecents(recents);
+        if (recents !== before) await saveRecents(recents);
       } catch {
         // A scan never fails its callers; the next one tries again.
       } finally {

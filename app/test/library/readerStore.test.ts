@@ -63,6 +63,18 @@ describe('loading and scanning', () => {
     expect(device.listCalls).toBe(2);
   });
 
+  test('a rescan that finds the same documents keeps the list, so screens need not redraw', async () => {
+    device.files = [listed('a.pdf'), listed('b.pdf', 5)];
+    await store().rescan({ force: true });
+    const first = store().files;
+    await store().rescan({ force: true });
+    expect(store().files).toBe(first);
+    device.files = [listed('a.pdf'), listed('b.pdf', 5, 2000)];
+    await store().rescan({ force: true });
+    expect(store().files).not.toBe(first);
+    expect(store().files.map((f) => f.size)).toEqual([1000, 2000]);
+  });
+
   test('a scan that finds nothing empties the recents too and writes both lists', async () => {
     device.files = [listed('a.pdf')];
     await store().rescan({ force: true });
