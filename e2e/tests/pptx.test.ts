@@ -289,6 +289,22 @@ describe('PowerPoint page', () => {
       }
     });
 
+    it('reads a picture used many times on a slide once', async () => {
+      // A megabyte that does not compress, behind a PNG signature.
+      const big = new Uint8Array(1 << 20).map((_, i) => (Math.imul(i, 2654435761) >>> 13) & 255);
+      big.set(PNG.subarray(0, 8));
+      const pictures = Array.from({ length: 60 }, (_, i) => picture(box((i % 10) * 914400, Math.floor(i / 10) * 914400, 914400, 914400))).join('');
+      const { session, doc, frame } = await open(deck([pictures], { 'ppt/media/red.png': big }), 'repeated.pptx');
+      try {
+        await frame().waitForSelector('.pptx-slide');
+        assert.equal(await frame().locator('[data-picture] image').count(), 60);
+        const read = session.bytesRead.get(doc)!;
+        assert.ok(read < 3 * (1 << 20), `read ${read} bytes for one 1 MiB picture`);
+      } finally {
+        await session.close();
+      }
+    });
+
     it('merges table cells across columns and rows, leaving out the cells they cover', async () => {
       const cell = (t: string, attrs = '') => `<a:tc${attrs}><a:txBody><a:bodyPr/><a:p><a:r><a:t>${t}</a:t></a:r></a:p></a:txBody><a:tcPr/></a:tc>`;
       const row = (cells: string) => `<a:tr h="370840">${cells}</a:tr>`;

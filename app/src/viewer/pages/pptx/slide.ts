@@ -25,9 +25,9 @@ import {
   type LevelStyle,
   type PlaceholderRef,
 } from './inherit';
-import { Presentation, REL, relIs, type Part } from './presentation';
+import { decodeText, MAX_MEDIA_BYTES, MAX_XML_BYTES, parseRels, Presentation, REL, relIs, relsPathOf, type Part } from './presentation';
 import { readChart, valueScale, type ChartModel } from './chart';
-import { child, children, intAttr, path, qualifiedAttr, type XNode } from './xml';
+import { child, children, intAttr, parseXml, path, qualifiedAttr, type XNode } from './xml';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -48,7 +48,13 @@ interface Scene {
   /** Shapes drawn so far, and when the current slice of main-thread work began. */
   shapes: number;
   sliceStart: number;
+  /** Bytes this slide has inflated for its pictures, charts and diagrams, and its pictures by part. */
+  spent: number;
+  media: Map<string, Promise<string | undefined>>;
 }
+
+/** What one slide may inflate in all, however often its pictures and parts are referenced. */
+export const SLIDE_READ_BUDGET = 128 * 1024 * 1024;
 
 /** A slide of more shapes than this is drawn up to here: nothing real comes near it. */
 export const MAX_SHAPES_PER_SLIDE = 5000;
@@ -95,6 +101,8 @@ export async function buildSlide(pres: Presentation, slidePath: string, closed: 
     closed,
     shapes: 0,
     sliceStart: performance.now(),
+    spent: 0,
+    media: new Map(),
   };
   const el = document.createElement('div');
   el.className = 'pptx-slide';
@@ -247,20 +255,43 @@ export function sniffImage(bytes: Uint8Array): string | undefined {
   return IMAGE_TYPES.find(([sig]) => sig.every((b, i) => bytes[i] === b))?.[1];
 }
 
-async function imageUrl(scene: Scene, blip: XNode, owner: Part): Promise<string | undefined> {
-  const rel = owner.rels.get(blip.attrs.embed ?? '');
-  if (!rel || rel.external) return undefined;
-  let bytes: Uint8Array | undefined;
-  try {
-    bytes = await scene.pres.bytes(rel.target);
-  } catch {
-    return undefined;
-  }
+/** A part's bytes within what is left of the slide's budget; undefined once it is spent. */
+async function slideBytes(scene: Scene, target: string, cap: number): Promise<Uint8Array | undefined> {
+  const left = SLIDE_READ_BUDGET - scene.spent;
+  if (left <= 0) return undefined;
+  const bytes = await scene.pres.bytes(target, Math.min(cap, left));
+  scene.spent += bytes?.length ?? 0;
   check(scene);
-  const type = bytes && sniffImage(bytes);
-  if (!bytes || !type) return undefined;
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
-  scene.urls.push(url);
+  return bytes;
+}
+
+async function slideXml(scene: Scene, target: string): Promise<XNode | undefined> {
+  const bytes = await slideBytes(scene, target, MAX_XML_BYTES);
+  return bytes && parseXml(decodeText(bytes));
+}
+
+function imageUrl(scene: Scene, blip: XNode, owner: Part): Promise<string | undefined> {
+  const rel = owner.rels.get(blip.attrs.embed ?? '');
+  if (!rel || rel.external) return Promise.resolve(undefined);
+  // One picture used many times on a slide (a logo on the master) is read once.
+  let url = scene.media.get(rel.target);
+  if (!url) {
+    url = (async () => {
+      let bytes: Uint8Array | undefined;
+      try {
+        bytes = await slideBytes(scene, rel.target, MAX_MEDIA_BYTES);
+      } catch (err) {
+        if (err instanceof SlideAbandoned) throw err;
+        return undefined;
+      }
+      const type = bytes && sniffImage(bytes);
+      if (!bytes || !type) return undefined;
+      const made = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+      scene.urls.push(made);
+      return made;
+    })();
+    scene.media.set(rel.target, url);
+  }
   return url;
 }
 
@@ -494,8 +525,7 @@ async function drawChart(scene: Scene, data: XNode, owner: Part, parent: HTMLEle
   const ref = child(data, 'chart');
   const rel = owner.rels.get(qualifiedAttr(ref, 'id') ?? '');
   if (!rel || rel.external) return;
-  const xml = await scene.pres.xml(rel.target);
-  check(scene);
+  const xml = await slideXml(scene, rel.target);
   const model = xml && readChart(xml);
   if (!model) return;
   const div = boxDiv(box, 'pptx-chart');
@@ -638,7 +668,7 @@ async function drawDiagram(scene: Scene, data: XNode, owner: Part, parent: HTMLE
   const ids = child(data, 'relIds');
   const dataRel = owner.rels.get(ids?.attrs.dm ?? '');
   if (!dataRel || dataRel.external) return;
-  const model = await scene.pres.xml(dataRel.target);
+  const model = await slideXml(scene, dataRel.target);
   let drawingId: string | undefined;
   const find = (n: XNode) => {
     if (drawingId) return;
@@ -648,10 +678,11 @@ async function drawDiagram(scene: Scene, data: XNode, owner: Part, parent: HTMLE
   if (model) find(model);
   const drawingRel = drawingId ? owner.rels.get(drawingId) : [...owner.rels.values()].find((r) => relIs(r, REL.diagramDrawing));
   if (!drawingRel || drawingRel.external) return;
-  const drawing = await scene.pres.part(drawingRel.target, false);
-  check(scene);
-  const tree = child(drawing?.xml, 'spTree');
-  if (!drawing || !tree) return;
+  const drawingXml = await slideXml(scene, drawingRel.target);
+  const tree = child(drawingXml, 'spTree');
+  if (!drawingXml || !tree) return;
+  const relsPath = relsPathOf(drawingRel.target);
+  const drawing: Part = { path: drawingRel.target, xml: drawingXml, rels: parseRels(drawingRel.target, scene.pres.has(relsPath) ? await slideXml(scene, relsPath) : undefined) };
   const g = boxDiv(box, 'pptx-group');
   parent.appendChild(g);
   await drawTree(scene, tree, drawing, g, false, { chX: 0, chY: 0, sx: 1, sy: 1 });
