@@ -71,3 +71,26 @@ describe('Presentation.open', () => {
     expect(r.reads.length).toBeGreaterThan(afterSlide);
   });
 });
+
+describe('kept parts', () => {
+  it('stops keeping shared parts once their text passes the budget, and reads them afresh instead', async () => {
+    // Three layouts of 14 MiB of text each (they compress to almost nothing): the first two fit the budget.
+    const filler = `<p:sldLayout xmlns:p="urn:p"><!--${' '.repeat(14 * 1024 * 1024)}--></p:sldLayout>`;
+    const bytes = makeZip({
+      '_rels/.rels': rels([['rId1', 'officeDocument', 'ppt/presentation.xml']]),
+      'ppt/presentation.xml': '<p:presentation xmlns:p="urn:p"/>',
+      'ppt/slideLayouts/a.xml': filler,
+      'ppt/slideLayouts/b.xml': filler,
+      'ppt/slideLayouts/c.xml': filler,
+    });
+    const r = rangedReader(bytes);
+    const pres = await Presentation.open(r.read, bytes.length);
+    for (const name of ['a', 'b', 'c']) await pres.part(`ppt/slideLayouts/${name}.xml`);
+    const before = r.reads.length;
+    await pres.part('ppt/slideLayouts/a.xml');
+    await pres.part('ppt/slideLayouts/b.xml');
+    expect(r.reads.length).toBe(before);
+    await pres.part('ppt/slideLayouts/c.xml');
+    expect(r.reads.length).toBeGreaterThan(before);
+  });
+});

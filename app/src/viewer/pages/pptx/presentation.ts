@@ -10,6 +10,8 @@ export const MAX_XML_BYTES = 16 * 1024 * 1024;
 /** One picture; the document itself is at most 40 MiB. */
 export const MAX_MEDIA_BYTES = 48 * 1024 * 1024;
 export const NO_SLIDES = 'This presentation has no slides.';
+/** Text of the masters, layouts and themes kept parsed between slides. */
+export const MAX_KEPT_BYTES = 32 * 1024 * 1024;
 
 export interface Relationship {
   type: string;
@@ -84,6 +86,7 @@ export function decodeText(bytes: Uint8Array): string {
 
 export class Presentation {
   private readonly cache = new Map<string, Promise<Part | undefined>>();
+  private keptBytes = 0;
 
   private constructor(
     private readonly read: ReadBytes,
@@ -129,14 +132,20 @@ export class Presentation {
     return bytes && parseXml(decodeText(bytes));
   }
 
-  /** A part with its relationships; kept when `keep` (masters, layouts, themes). */
+  /** A part with its relationships; kept when `keep` (masters, layouts, themes) while within a budget. */
   part(partPath: string, keep = true): Promise<Part | undefined> {
     const cached = this.cache.get(partPath);
     if (cached) return cached;
     const loading = (async () => {
-      const xml = await this.xml(partPath);
-      if (!xml) return undefined;
+      const bytes = await this.bytes(partPath, MAX_XML_BYTES);
+      if (!bytes) return undefined;
+      const xml = parseXml(decodeText(bytes));
       const relsXml = this.entries.has(relsPathOf(partPath)) ? await this.xml(relsPathOf(partPath)) : undefined;
+      // Counted by what was really inflated: a declared size may lie. Past the budget, parts are read each time.
+      if (keep) {
+        if (this.keptBytes + bytes.length <= MAX_KEPT_BYTES) this.keptBytes += bytes.length;
+        else this.cache.delete(partPath);
+      }
       return { path: partPath, xml, rels: parseRels(partPath, relsXml) };
     })();
     if (keep) {
