@@ -8,7 +8,7 @@ export function benchFormats(): void {
   line('Document readers (workbook, XML, Base64)');
   const child = path.join(__dirname, 'formatsChild.ts');
   for (const flags of [[], ['--jitless']]) {
-    const run = spawnSync(process.execPath, [...flags, '--import', 'tsx', child], {
+    const run = spawnSync(process.execPath, [...flags, '--expose-gc', '--import', 'tsx', child], {
       cwd: path.join(__dirname, '..'),
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -79,28 +79,56 @@ export function attributeLocal(node: XmlNode, local: string): string | undefined
   return undefined;
 }
 
-const ATTRIBUTE = /([A-Za-z0-9_:.\-]+)[ \t\r\n]*=[ \t\r\n]*(?:"([^"]*)"|'([^']*)')/g;
-
 function setAttribute(attributes: Record<string, string>, name: string, value: string): void {
   // An attribute named __proto__ must stay an attribute, not replace the record's prototype.
   if (name === '__proto__') Object.defineProperty(attributes, name, { value, enumerable: true, writable: true, configurable: true });
   else attributes[name] = value;
 }
 
-function readAttributes(content: string, from: number): Record<string, string> {
+/** ASCII letters, digits, "_", ":", "." and "-": the characters of an attribute name. */
+function isNameCode(code: number): boolean {
+  return (
+    (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 58) || code === 95 || code === 46 || code === 45
+  );
+}
+
+/**
+ * The attributes in text[from, to): each a name, optional blanks, "=", optional blanks and a value
+ * in double or single quotes; anything between such matches (an unquoted value) is passed over.
+ * A scan by hand, because a regular expression runs several times slower without a JIT.
+ */
+function readAttributes(text: string, from: number, to: number): Record<string, string> {
   const attributes: Record<string, string> = {};
-  if (content.indexOf('=', from) === -1) return attributes;
-  ATTRIBUTE.lastIndex = from;
-  let match: RegExpExecArray | null;
-  while ((match = ATTRIBUTE.exec(content)) !== null) {
-    const raw = match[2] !== undefined ? match[2] : (match[3] as string);
-    const name = match[1];
+  let p = from;
+  while (p < to) {
+    if (!isNameCode(text.charCodeAt(p))) {
+      p += 1;
+      continue;
+    }
+    const nameStart = p;
+    while (p < to && isNameCode(text.charCodeAt(p))) p += 1;
+    // A failed match here fails for every later start inside the same name, so go on after it.
+    const nameEnd = p;
+    let q = nameEnd;
+    while (q < to && isSpace(text.charCodeAt(q))) q += 1;
+    if (q >= to || text.charCodeAt(q) !== EQUALS) continue;
+    q += 1;
+    while (q < to && isSpace(text.charCodeAt(q))) q += 1;
+    const quote = q < to ? text.charCodeAt(q) : 0;
+    if (quote !== DOUBLE_QUOTE && quote !== SINGLE_QUOTE) continue;
+    const close = text.indexOf(quote === DOUBLE_QUOTE ? '"' : "'", q + 1);
+    if (close === -1 || close >= to) continue;
+    const raw = text.slice(q + 1, close);
     // Re-adding keeps the first position and the last value.
-    setAttribute(attributes, name, raw.indexOf('&') === -1 ? raw : decodeEntities(raw));
+    setAttribute(attributes, text.slice(nameStart, nameEnd), raw.indexOf('&') === -1 ? raw : decodeEntities(raw));
+    p = close + 1;
   }
   return attributes;
 }
 
+const EQUALS = 61;
+const DOUBLE_QUOTE = 34;
+const SINGLE_QUOTE = 39;
 const BANG = 33;
 const QUESTION = 63;
 const SLASH = 47;
@@ -217,7 +245,7 @@ class ParseState {
       if (nameEnd === lt + 1) continue;
       const node: XmlNode = {
         name: text.slice(lt + 1, nameEnd),
-        attributes: nameEnd < contentEnd ? readAttributes(text.slice(nameEnd, contentEnd), 0) : {},
+        attributes: nameEnd < contentEnd ? readAttributes(text, nameEnd, contentEnd) : {},
         children: [],
         text: '',
       };
