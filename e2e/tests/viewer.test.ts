@@ -124,6 +124,8 @@ describe('document viewer in the browser', () => {
     const pdf = await made('numbered.pdf', (path) => writeNumberedPdf(path, 12));
     const page = await library([pdf]);
     await openFromLibrary(page, 'numbered.pdf');
+    // Scripts only: an opaque origin with no reach into the app's storage, forms, pop-ups or navigation.
+    assert.equal(await page.locator('iframe[title="Document"]').getAttribute('sandbox'), 'allow-scripts');
     const frame = await rendererFrame(page);
     await badgeText(page, /^1(–\d+)? \/ 12$/);
     assert.ok((await inkOnFirstCanvas(frame)) > 0.05, 'the first page is drawn');
