@@ -136,7 +136,7 @@ type Fill =
   | { kind: 'none' }
   | { kind: 'color'; color: Rgba }
   | { kind: 'gradient'; stops: { at: number; color: Rgba }[]; angle: number }
-  | { kind: 'image'; blip: XNode; srcRect?: XNode; owner: Part };
+  | { kind: 'image'; blip: XNode; srcRect?: XNode; owner: Part; tile?: XNode };
 
 const FILL_NAMES = new Set(['noFill', 'solidFill', 'gradFill', 'blipFill', 'pattFill', 'grpFill']);
 
@@ -169,7 +169,7 @@ function readFill(el: XNode | undefined, colors: ColorContext, owner: Part, grou
     }
     case 'blipFill': {
       const blip = child(el, 'blip');
-      return blip ? { kind: 'image', blip, srcRect: child(el, 'srcRect'), owner } : { kind: 'none' };
+      return blip ? { kind: 'image', blip, srcRect: child(el, 'srcRect'), owner, tile: child(el, 'tile') } : { kind: 'none' };
     }
     case 'grpFill':
       return groupFill ?? { kind: 'none' };
@@ -1056,6 +1056,23 @@ async function drawBackground(scene: Scene, el: HTMLElement) {
         el.style.backgroundImage = `url("${url}")`;
         el.style.backgroundSize = '100% 100%';
         el.setAttribute('data-background-picture', '1');
+        if (fill.tile) {
+          // A tiled picture repeats at its own size (pixels at 96 per inch, in points here), scaled by the tile.
+          const img = new Image();
+          img.src = url;
+          const decoded = await img.decode().then(
+            () => img.naturalWidth > 0,
+            () => false,
+          );
+          check(scene);
+          if (decoded) {
+            const sx = intAttr(fill.tile, 'sx', 100000) / 100000 || 1;
+            const sy = intAttr(fill.tile, 'sy', 100000) / 100000 || 1;
+            el.style.backgroundSize = `${round(img.naturalWidth * 0.75 * sx)}px ${round(img.naturalHeight * 0.75 * sy)}px`;
+            el.style.backgroundRepeat = 'repeat';
+            el.style.backgroundPosition = `${round(emuToPt(intAttr(fill.tile, 'tx', 0)))}px ${round(emuToPt(intAttr(fill.tile, 'ty', 0)))}px`;
+          }
+        }
       }
     }
     return;
