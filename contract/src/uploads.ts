@@ -1,7 +1,11 @@
 // Chunk arithmetic both the uploader and the service rely on; one definition so they cannot drift apart.
 
-/** The service's chunk size when its configuration names none (1 MiB). */
-export const DEFAULT_CHUNK_SIZE = 1048576;
+/**
+ * The service's chunk size when its configuration names none (4 MiB). Each chunk waits for its
+ * answer, a round trip the link stands idle; at 4 MiB that is under a tenth of the transfer on an
+ * 8 MiB/s, 40 ms link and on a 2 MiB/s, 120 ms one, while the uploader holds at most two chunks.
+ */
+export const DEFAULT_CHUNK_SIZE = 4194304;
 
 /** How many chunks a file of `size` bytes is sent in; an empty file is still one (empty) chunk. */
 export function chunkCountOf(size: number, chunkSize: number): number {

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
-import { RATE_LIMITS } from "@quillory/contract";
+import { DEFAULT_CHUNK_SIZE, RATE_LIMITS } from "@quillory/contract";
 import { ConfigError, loadConfig } from "../src/config.ts";
 import { createSecrets, loadMasterSecret } from "../src/secrets.ts";
 import { originMatcher } from "../src/server.ts";
@@ -21,7 +21,7 @@ describe("settings from the environment", () => {
     assert.equal(config.dataDir, "/home/q/.local/share/quillory-service");
     assert.deepEqual(config.allowedOrigins, ["http://127.0.0.1:*", "http://localhost:*"]);
     assert.equal(config.testControl, false);
-    assert.equal(config.chunkSize, 1048576);
+    assert.equal(config.chunkSize, DEFAULT_CHUNK_SIZE);
     assert.deepEqual(config.rateLimits, { ...RATE_LIMITS });
     assert.equal(loadConfig({ XDG_DATA_HOME: "/xdg", HOME: "/home/q" }).dataDir, "/xdg/quillory-service");
   });

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { after, before, describe, test } from "node:test";
-import { RETENTION, UPLOAD_CHUNK_BYTES } from "@quillory/contract";
+import { DEFAULT_CHUNK_SIZE, RETENTION } from "@quillory/contract";
 import { startService, type RunningService } from "../src/server.ts";
 import { bootstrap, signed, type Session } from "./support/client.ts";
 import { makePdf, makePng, makeScannedPdf } from "./support/fixtures.ts";
@@ -48,7 +48,7 @@ describe("job creation", () => {
     const job = await created(session);
     assert.match(job.jobId, /^[0-9a-f-]{36}$/);
     assert.match(job.uploadSessionId, /^[0-9a-f-]{36}$/);
-    assert.equal(job.chunkSize, UPLOAD_CHUNK_BYTES);
+    assert.equal(job.chunkSize, DEFAULT_CHUNK_SIZE);
     assert.deepEqual(job.files.map((file) => file.name), ["one.pdf", "two.pdf"]);
     assert.equal(new Set(job.files.map((file) => file.fileId)).size, 2);
     const active = await signed(service, session, "GET", "/v1/jobs/active");
@@ -253,6 +253,35 @@ describe("results", () => {
       assert.equal((await download(own, fresh, jobId, token)).status, 410);
       assert.equal(fs.existsSync(path.join(own.config.dataDir, "results", `${jobId}.pdf`)), false);
       assert.equal((await signed(own, fresh, "GET", "/v1/guest/usage")).body.used, 2, "an expired result keeps its charge");
+    } finally {
+      await own.close();
+    }
+  });
+
+  test("/jobs/active names a completed job until its result is reported received or runs out, and a live job first", async () => {
+    const own = await startService({ host: "127.0.0.1", ...RELAXED });
+    try {
+      const active = async (session: Session) => {
+        const answer = await signed(own, session, "GET", "/v1/jobs/active");
+        return answer.status === 204 ? null : [answer.body.jobId, answer.body.state, answer.body.toolId];
+      };
+      const received = await bootstrap(own);
+      const first = await finished(own, received);
+      assert.deepEqual(await active(received), [first.jobId, "completed", "merge"]);
+      // An unfinished job comes before a completed one; the usage answer names only the unfinished.
+      const live = (await createJob(own, received, "compress", [onePage])).body as CreatedJob;
+      assert.deepEqual(await active(received), [live.jobId, "reserved", "compress"]);
+      assert.equal((await signed(own, received, "GET", "/v1/guest/usage")).body.activeJobId, live.jobId);
+      await jobPost(own, received, live.jobId, "cancel");
+      assert.equal((await signed(own, received, "GET", "/v1/guest/usage")).body.activeJobId, null);
+      assert.deepEqual(await active(received), [first.jobId, "completed", "merge"], "a cancelled job does not hide the result");
+      await signed(own, received, "POST", `/v1/results/${first.jobId}/downloaded`);
+      assert.equal(await active(received), null, "reported received");
+
+      const lapsed = await bootstrap(own);
+      await finished(own, lapsed);
+      own.clock.advance(RETENTION.resultMinutes * 60_000 + 1000);
+      assert.equal(await active(await renew(own, lapsed)), null, "past the result's lifetime");
     } finally {
       await own.close();
     }
