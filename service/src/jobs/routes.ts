@@ -109,7 +109,8 @@ export function registerJobRoutes(app: FastifyInstance, { ctx, store, lifecycle,
 
   app.get("/v1/jobs/active", async (request, reply: FastifyReply) => {
     const guest = await guestOf(request);
-    const job = store.activeOf(guest.guestId);
+    // A result that completed while the app was closed is still the guest's to collect.
+    const job = store.activeOf(guest.guestId) ?? store.unreceivedOf(guest.guestId, clock.now());
     if (!job) return reply.code(204).send();
     return statusAnswer(job);
   });

@@ -70,6 +70,11 @@ export function createJobStore(db: Db) {
   const activeOf = db.prepare<[string], JobRow>(
     `SELECT * FROM jobs WHERE guest_id = ? AND state IN (${ACTIVE_LIST}) ORDER BY created_at DESC LIMIT 1`,
   );
+  const unreceivedOf = db.prepare<[string, number], JobRow>(
+    `SELECT jobs.* FROM jobs JOIN results ON results.job_id = jobs.id
+     WHERE jobs.guest_id = ? AND jobs.state = 'completed' AND results.deleted_at IS NULL AND results.expires_at > ?
+     ORDER BY jobs.finished_at DESC LIMIT 1`,
+  );
   const insertJob = db.prepare(
     `INSERT INTO jobs (id, guest_id, tool_id, state, file_count, created_at, updated_at, idempotency_digest, request_digest,
        upload_session_id, upload_expires_at, settings)
@@ -123,6 +128,8 @@ export function createJobStore(db: Db) {
     byIdempotency: (guestId: string, digest: string) => byIdempotency.get(guestId, digest),
     bySession: (sessionId: string) => bySession.get(sessionId),
     activeOf: (guestId: string) => activeOf.get(guestId),
+    /** The latest completed job whose result is still held: neither reported received nor expired. */
+    unreceivedOf: (guestId: string, now: number) => unreceivedOf.get(guestId, now),
     insert(job: NewJob): void {
       insertJob.run(
         job.id, job.guestId, job.toolId, job.files.length, job.now, job.now, job.idempotencyDigest, job.requestDigest,
