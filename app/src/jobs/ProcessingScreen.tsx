@@ -54,7 +54,7 @@ export function ProcessingScreen() {
         {header}
         <ScreenContent>
           <View style={styles.alert}>
-            <Feather name="alert-circle" size={48} color={colors.state.error} />
+            <Feather name={overdue ? 'clock' : 'alert-circle'} size={48} color={overdue ? colors.brand.yellowDark : colors.state.error} />
           </View>
           <Text variant="titleStandard" style={screenStyles.centered}>
             {failure.message}
