@@ -34,6 +34,7 @@ export const REL = {
   theme: '/theme',
   tableStyles: '/tableStyles',
   diagramDrawing: '/diagramDrawing',
+  themeOverride: '/themeOverride',
 };
 
 /** Whether a relationship type (a URI of either OOXML flavour) ends with the given name. */

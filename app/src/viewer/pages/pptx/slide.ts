@@ -528,9 +528,16 @@ async function drawChart(scene: Scene, data: XNode, owner: Part, parent: HTMLEle
   const xml = await slideXml(scene, rel.target);
   const model = xml && readChart(xml);
   if (!model) return;
+  // A chart may carry a theme override of its own, whose colours its series use.
+  const relsPath = relsPathOf(rel.target);
+  const chartRels = scene.pres.has(relsPath) ? parseRels(rel.target, await slideXml(scene, relsPath)) : new Map();
+  const override = [...chartRels.values()].find((r) => relIs(r, REL.themeOverride) && !r.external);
+  const overrideXml = override ? await slideXml(scene, override.target) : undefined;
+  const scheme = overrideXml ? readScheme({ name: 'theme', attrs: {}, text: '', children: [{ name: 'themeElements', attrs: {}, text: '', children: overrideXml.name === 'clrScheme' ? [overrideXml] : overrideXml.children }] }) : {};
+  const chartScene = Object.keys(scheme).length ? { ...scene, colors: { ...scene.colors, scheme } } : scene;
   const div = boxDiv(box, 'pptx-chart');
   div.setAttribute('data-chart', model.kind);
-  div.appendChild(chartSvg(scene, model, box.w, box.h));
+  div.appendChild(chartSvg(chartScene, model, box.w, box.h));
   parent.appendChild(div);
 }
 
