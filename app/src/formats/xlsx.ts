@@ -2,7 +2,7 @@
 // MAX_ROWS by MAX_COLUMNS. Only values are read; number formats matter only to tell dates.
 import { type Package, readPackage, relationships, xmlOfAsync } from './package';
 import { type CancelSignal, type YieldPoint, createYield } from './slicing';
-import { type Prune, type XmlNode, attributeLocal, childNamedLocal, childrenNamedLocal, descendantsLocal, localName } from './xml';
+import { type Prune, type XmlNode, attributeLocal, childNamedLocal, childrenNamedLocal, localName } from './xml';
 
 export const MAX_ROWS = 500;
 export const MAX_COLUMNS = 60;
@@ -80,11 +80,25 @@ function integerOf(text: string | undefined): number {
   return text === undefined ? NaN : parseInt(text, 10);
 }
 
+/**
+ * The texts of every t element, breadth-first, joined. Phonetic runs (rPh) hold the reading guide a
+ * spreadsheet shows above the characters, never as part of the cell's text, so they are left out.
+ */
 function joinedTexts(node: XmlNode): string {
-  const runs = descendantsLocal(node, 't');
-  if (runs.length === 1) return runs[0].text;
   let text = '';
-  for (let i = 0; i < runs.length; i++) text += runs[i].text;
+  let level = node.children;
+  while (level.length > 0) {
+    const next: XmlNode[] = [];
+    for (let i = 0; i < level.length; i++) {
+      const child = level[i];
+      const local = localName(child.name);
+      if (local === 't') text += child.text;
+      if (local === 'rPh') continue;
+      const grand = child.children;
+      for (let k = 0; k < grand.length; k++) next.push(grand[k]);
+    }
+    level = next;
+  }
   return text;
 }
 

@@ -27,8 +27,6 @@ const ON_PURPOSE: Record<string, string> = {
   // The workbook part sits at wtf/workbook.xml, named only by the package relationships; the reader
   // looks at the fixed xl/ paths, so it finds no sheets where SheetJS follows the relationships.
   'sheetjs_wtf_path.xlsx': 'workbook part outside xl/',
-  // Shared strings join every t element, phonetic runs included; SheetJS leaves the readings out.
-  'sheetjs_phonetic_text.xlsx': 'phonetic runs are part of the text',
   // A cell of type d holds an ISO 8601 text; it is shown as stored, where SheetJS turns it into a serial.
   'sheetjs_xlsx-stream-d-date-cell.xlsx': 'ISO date cells shown as stored',
 };

@@ -122,14 +122,14 @@ describe('cell texts', () => {
     expect(sheet.rows[0][0]).toBe(text);
   });
 
-  it('joins rich and phonetic runs of a shared string', async () => {
+  it('joins the rich runs of a shared string and leaves its phonetic reading out', async () => {
     const sheet = await read({
       sheets: [{ name: 'S', xml: `<row r="1">${cell('A1', '0', ' t="s"')}</row>` }],
       extra: {
         'xl/sharedStrings.xml': '<sst><si><r><t>漢</t></r><r><t>字</t></r><rPh><t>カンジ</t></rPh></si></sst>',
       },
     });
-    expect(sheet.sheets[0].rows[0][0]).toBe('漢字カンジ');
+    expect(sheet.sheets[0].rows[0][0]).toBe('漢字');
   });
 });
 
