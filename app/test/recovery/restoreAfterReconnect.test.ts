@@ -9,7 +9,7 @@ import { deviceInfo } from '@/platform/device';
 import { authorized, randomUuid } from '@/service';
 import { useUsageStore } from '@/usage/store';
 
-import { answer, recordFetch, targetOf, until } from '../jobs/support';
+import { recordFetch, targetOf, until } from '../jobs/support';
 import { startTestService, type TestService } from '../support/service';
 import { makePdf, tempFolder, writeBytes } from '../tools/fixtures';
 
@@ -104,17 +104,17 @@ describe('restoreAfterReconnect', () => {
     });
     const { jobId, result: shown } = useJobStore.getState();
     expect(shown).not.toBeNull();
-    // The app "restarts" before the result screen: the service names the job as its answer.
+    // The app "restarts" before the result screen; the service still holds the unreceived result.
     useJobStore.getState().reset();
-    fetches.setGate(async (path) => {
-      if (path.endsWith('/jobs/active')) return answer(200, { jobId, state: 'completed', toolId: 'merge' });
-    });
 
     const result = await restoreAfterReconnect();
     expect(result).toEqual({ activeJobId: null, completedJobId: jobId });
     expect(useJobStore.getState()).toMatchObject({ phase: 'completed', jobId, toolId: 'merge', result: shown });
     expect(fetches.count('POST', /\/cancel$/)).toBe(0);
     expect(await jobState(jobId!)).toBe('completed');
+    // Once reported received it is no one's to pick up.
+    await authorized(`/results/${jobId}/downloaded`, { method: 'POST' });
+    expect(await activeJob()).toBeUndefined();
   });
 
   it('a leftover job that never reached processing is cancelled on the service, not resumed', async () => {
