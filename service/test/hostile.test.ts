@@ -41,7 +41,7 @@ import {
 } from "./support/jobClient.ts";
 
 const RELAXED = {
-  rateLimits: { jobStartsPer5Min: 1000, uploadSessionsPerHour: 1000, bootstrapPerIpPrefixPerHour: 1000, chunksPerHour: 100_000 },
+  rateLimits: { jobStartsPer5Min: 1000, uploadSessionsPerHour: 1000, bootstrapPerIpPrefixPerHour: 1000, statusPollsPerMinute: 100_000, chunksPerHour: 100_000 },
 };
 const RELAXED_ENV = { QUILLORY_RATE_LIMITS: JSON.stringify(RELAXED.rateLimits) };
 

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { after, before, describe, test } from "node:test";
-import { DEFAULT_CHUNK_SIZE, RETENTION } from "@quillory/contract";
+import { DEFAULT_CHUNK_SIZE, RATE_LIMITS, RETENTION } from "@quillory/contract";
 import { startService, type RunningService } from "../src/server.ts";
 import { bootstrap, signed, type Session } from "./support/client.ts";
 import { makePdf, makePng, makeScannedPdf } from "./support/fixtures.ts";
@@ -22,7 +22,7 @@ import {
   type UploadFile,
 } from "./support/jobClient.ts";
 
-const RELAXED = { rateLimits: { jobStartsPer5Min: 1000, uploadSessionsPerHour: 1000, bootstrapPerIpPrefixPerHour: 1000 } };
+const RELAXED = { rateLimits: { jobStartsPer5Min: 1000, uploadSessionsPerHour: 1000, bootstrapPerIpPrefixPerHour: 1000, statusPollsPerMinute: 100_000 } };
 
 let service: RunningService;
 let onePage: UploadFile;
@@ -136,6 +136,27 @@ describe("job creation", () => {
       assert.equal(third.body.error.code, "ERR_RATE_LIMIT_STARTS");
       strict.clock.advance(5 * 60_000 + 1000);
       assert.equal((await createJob(strict, await renew(strict, session), "compress", [onePage])).status, 200);
+    } finally {
+      await strict.close();
+    }
+  });
+
+  test(`more than ${RATE_LIMITS.statusPollsPerMinute} status polls in a minute: 429 ERR_RATE_LIMIT_GENERIC, for that guest only`, async () => {
+    const strict = await startService({ host: "127.0.0.1" });
+    try {
+      const session = await bootstrap(strict);
+      const other = await bootstrap(strict);
+      const job = (await createJob(strict, session, "compress", [onePage])).body as CreatedJob;
+      for (let i = 0; i < RATE_LIMITS.statusPollsPerMinute; i++) {
+        assert.equal((await signed(strict, session, "GET", `/v1/jobs/${job.jobId}`)).status, 200, `poll ${i}`);
+      }
+      const refused = await signed(strict, session, "GET", `/v1/jobs/${job.jobId}`);
+      assert.equal(refused.status, 429);
+      assert.equal(refused.body.error.code, "ERR_RATE_LIMIT_GENERIC");
+      assert.equal(typeof refused.body.error.message, "string");
+      assert.equal((await signed(strict, other, "GET", `/v1/jobs/${job.jobId}`)).status, 404, "another guest still gets answers");
+      strict.clock.advance(60_000 + 1000);
+      assert.equal((await signed(strict, await renew(strict, session), "GET", `/v1/jobs/${job.jobId}`)).status, 200);
     } finally {
       await strict.close();
     }

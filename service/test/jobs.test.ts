@@ -20,7 +20,7 @@ import {
 import { download, runJob, type UploadFile } from "./support/jobClient.ts";
 
 // Each test opens its own guest; the per-guest start limits have tests of their own.
-const RELAXED = { rateLimits: { jobStartsPer5Min: 1000, uploadSessionsPerHour: 1000, bootstrapPerIpPrefixPerHour: 1000 } } as const;
+const RELAXED = { rateLimits: { jobStartsPer5Min: 1000, uploadSessionsPerHour: 1000, bootstrapPerIpPrefixPerHour: 1000, statusPollsPerMinute: 100_000 } } as const;
 
 let service: RunningService;
 before(async () => {

@@ -6,7 +6,7 @@ import { bootstrap, signed, type Session } from "./support/client.ts";
 import { chunkHeaders, chunkPath, completeFile, createJob, renew, sendChunk, sha256, type CreatedJob } from "./support/jobClient.ts";
 
 const CHUNK = 4096;
-const RELAXED = { chunkSize: CHUNK, rateLimits: { jobStartsPer5Min: 1000, uploadSessionsPerHour: 1000, bootstrapPerIpPrefixPerHour: 1000 } };
+const RELAXED = { chunkSize: CHUNK, rateLimits: { jobStartsPer5Min: 1000, uploadSessionsPerHour: 1000, bootstrapPerIpPrefixPerHour: 1000, statusPollsPerMinute: 100_000 } };
 
 /** 2.5 chunks of bytes that name their own offset, so a misplaced chunk changes the digest. */
 const FILE = Buffer.alloc(CHUNK * 2 + CHUNK / 2);

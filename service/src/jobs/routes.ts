@@ -10,7 +10,8 @@ import { UPLOAD_TTL_MS } from "./lifecycle.ts";
 import { readJobRequest } from "./request.ts";
 import type { JobRow, JobStore } from "./store.ts";
 
-const FIVE_MINUTES_MS = 5 * 60_000;
+const MINUTE_MS = 60_000;
+const FIVE_MINUTES_MS = 5 * MINUTE_MS;
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
 const MAX_IDEMPOTENCY_KEY = 200;
@@ -117,6 +118,9 @@ export function registerJobRoutes(app: FastifyInstance, { ctx, store, lifecycle,
 
   app.get<{ Params: { jobId: string } }>("/v1/jobs/:jobId", async (request) => {
     const guest = await guestOf(request);
+    if (!limits.take(`jobs:polls:${guest.guestId}`, config.rateLimits.statusPollsPerMinute, MINUTE_MS)) {
+      throw new ServiceError("ERR_RATE_LIMIT_GENERIC", "Too many status requests; wait a moment before asking again");
+    }
     return statusAnswer(ownedJob(store, request.params.jobId, guest.guestId));
   });
 

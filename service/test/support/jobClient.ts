@@ -129,7 +129,8 @@ export async function waitForEnd(
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const answer = await jobStatus(service, session, jobId);
-    if (answer.status !== 200 || ENDED.has(answer.body.state)) return answer;
+    // A refused poll (too many in a minute) is no status this pass, as in the app.
+    if (answer.status !== 429 && (answer.status !== 200 || ENDED.has(answer.body.state))) return answer;
     if (Date.now() > deadline) throw new Error(`job ${jobId} still ${answer.body.state}`);
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
