@@ -6,7 +6,8 @@ export const SECRET_FILE = "secret.key";
 
 /**
  * The master secret: the QUILLORY_SECRET setting, or a random one generated once into the data
- * dir, readable only by the service's user. Losing it only invalidates sessions and attestations.
+ * dir, readable only by the service's user. Losing it invalidates sessions and attestations and
+ * leaves stored uploads and results unreadable.
  */
 export function loadMasterSecret(configured: string, dataDir: string): string {
   if (configured !== "") return configured;
@@ -31,6 +32,8 @@ export interface Secrets {
   open(sealed: string): string;
   /** Keyed digest for identifiers and service-issued tokens, as lower-case hex. */
   mac(purpose: string, value: string): string;
+  /** The 256-bit key of one stored file, named by what it holds (e.g. "result:<job id>"). */
+  fileKey(name: string): Buffer;
 }
 
 function derive(master: string, purpose: string): Buffer {
@@ -40,6 +43,7 @@ function derive(master: string, purpose: string): Buffer {
 export function createSecrets(master: string): Secrets {
   const sealKey = derive(master, "seal");
   const macKey = derive(master, "mac");
+  const fileRoot = derive(master, "files");
   return {
     seal(plain) {
       const iv = crypto.randomBytes(12);
@@ -58,6 +62,9 @@ export function createSecrets(master: string): Secrets {
     },
     mac(purpose, value) {
       return crypto.createHmac("sha256", macKey).update(purpose).update("\u0000").update(value).digest("hex");
+    },
+    fileKey(name) {
+      return Buffer.from(crypto.hkdfSync("sha256", fileRoot, Buffer.alloc(0), `quillory:file:${name}`, 32));
     },
   };
 }

@@ -25,6 +25,7 @@ import {
   startChildService,
   until,
 } from "./support/hostile.ts";
+import { ChunkStore } from "../src/uploads/store.ts";
 import {
   chunkHeaders,
   chunkPath,
@@ -246,8 +247,10 @@ describe("uploads", () => {
       const answer = await late.finish();
       assert.equal(answer.status, 409);
       assert.equal(answer.body.error.code, "ERR_JOB_STATE_INVALID");
-      const stored = path.join(service.config.dataDir, "uploads", job.uploadSessionId, `${job.files[0].fileId}.bin`);
-      assert.equal(sha256(fs.readFileSync(stored)), sha256(FILE));
+      const stored = new ChunkStore(path.join(service.config.dataDir, "uploads"), service.ctx.secrets);
+      const plain = path.join(scratch, `${job.files[0].fileId}.plain`);
+      await stored.copyPlainTo(job.uploadSessionId, job.files[0].fileId, FILE.length, plain);
+      assert.equal(sha256(fs.readFileSync(plain)), sha256(FILE));
     } finally {
       await service.close();
     }

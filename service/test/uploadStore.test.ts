@@ -5,6 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { after, test } from "node:test";
+import { createSecrets } from "../src/secrets.ts";
+import { HEADER_BYTES } from "../src/storage/sealed.ts";
 import { ChunkLengthMismatch, ChunkStore } from "../src/uploads/store.ts";
 
 const CHUNK = 64 * 1024;
@@ -15,6 +17,16 @@ const count = Math.ceil(FILE.length / CHUNK);
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), "quillory-chunks-"));
 after(() => fs.rmSync(root, { recursive: true, force: true }));
+const secrets = createSecrets("upload store tests");
+const newStore = () => new ChunkStore(root, secrets);
+const prepared = async (store: ChunkStore, id: string) => store.prepare("s", [{ id, size: FILE.length }], CHUNK);
+
+/** The upload file's plain bytes as the engines get them. */
+async function plainOf(store: ChunkStore, id: string): Promise<Buffer> {
+  const target = path.join(root, `${id}.plain`);
+  await store.copyPlainTo("s", id, FILE.length, target);
+  return fs.readFileSync(target);
+}
 
 /** Sends `bytes` (in small pieces, as a socket would) as chunk `index`; accepts it when its digest matches. */
 async function send(store: ChunkStore, id: string, index: number, bytes: Buffer = range(index)) {
@@ -50,11 +62,11 @@ const orders: Array<[string, (store: ChunkStore, id: string) => Promise<void>]> 
 
 for (const [name, upload] of orders) {
   test(`whole-file digest: ${name}`, async () => {
-    const store = new ChunkStore(root);
+    const store = newStore();
     const id = crypto.randomUUID();
-    await store.prepare("s", [id]);
+    await prepared(store, id);
     await upload(store, id);
-    const onDisk = fs.readFileSync(store.filePath("s", id));
+    const onDisk = await plainOf(store, id);
     const digest = await store.digest("s", id, FILE.length, count);
     assert.equal(digest.length, FILE.length);
     assert.equal(digest.sha256, crypto.createHash("sha256").update(onDisk).digest("hex"));
@@ -63,22 +75,22 @@ for (const [name, upload] of orders) {
 }
 
 test("a body longer or shorter than announced is refused; the extra bytes never reach the disk", async () => {
-  const store = new ChunkStore(root);
+  const store = newStore();
   const id = crypto.randomUUID();
-  await store.prepare("s", [id]);
+  await prepared(store, id);
   for (const bytes of [Buffer.concat([range(0), Buffer.alloc(10, 1)]), range(0).subarray(0, 10)]) {
     await assert.rejects(store.writeChunk("s", id, 0, 0, CHUNK, Readable.from([bytes])), ChunkLengthMismatch);
   }
   // Nothing of a refused chunk reaches the upload file, and its temporary file is gone.
-  assert.equal(fs.statSync(store.filePath("s", id)).size, 0);
+  assert.equal(fs.statSync(store.filePath("s", id)).size, HEADER_BYTES);
   const left = fs.readdirSync(path.dirname(store.filePath("s", id))).filter((name) => name.startsWith(id));
   assert.deepEqual(left, [`${id}.bin`]);
 });
 
 test("a forgotten file starts its running digest over", async () => {
-  const store = new ChunkStore(root);
+  const store = newStore();
   const id = crypto.randomUUID();
-  await store.prepare("s", [id]);
+  await prepared(store, id);
   await send(store, id, 0);
   store.forget("s", id);
   for (let i = 0; i < count; i++) await send(store, id, i);

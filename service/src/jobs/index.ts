@@ -23,6 +23,7 @@ export function registerJobs(app: FastifyInstance, ctx: ServiceContext): void {
     clock,
     dataDir: config.dataDir,
     bin: config.binaries,
+    secrets: ctx.secrets,
   });
 
   let sweeper: NodeJS.Timeout | undefined;

@@ -1,12 +1,14 @@
 import crypto from "node:crypto";
 import { setMaxListeners } from "node:events";
 import { rmSync } from "node:fs";
-import { link, copyFile, mkdir, readdir, rename, rm, access } from "node:fs/promises";
+import { mkdir, readdir, rename, rm, access } from "node:fs/promises";
 import path from "node:path";
 import { OUTPUT_BASENAME, RETENTION } from "@quillory/contract";
 import type { Clock } from "../clock.ts";
 import type { CreditsApi } from "../credits.ts";
 import type { Db } from "../db.ts";
+import type { Secrets } from "../secrets.ts";
+import { openPlainStream, sealFile } from "../storage/sealed.ts";
 import { maxPagesOf } from "../tools.ts";
 import { ChunkStore } from "../uploads/store.ts";
 import { ProcessingFailure, ToolRegistry, ToolUnavailable, runProcessing, type Binaries, type ResultStats } from "../processing/index.ts";
@@ -32,6 +34,8 @@ export interface LifecycleDeps {
   clock: Clock;
   dataDir: string;
   bin: Binaries;
+  /** Keys for uploads and results at rest. */
+  secrets: Pick<Secrets, "fileKey">;
 }
 
 /**
@@ -40,7 +44,7 @@ export interface LifecycleDeps {
  */
 export function createLifecycle(deps: LifecycleDeps) {
   const { db, store, credits, clock } = deps;
-  const chunks = new ChunkStore(path.join(deps.dataDir, "uploads"));
+  const chunks = new ChunkStore(path.join(deps.dataDir, "uploads"), deps.secrets);
   const workRoot = path.join(deps.dataDir, "work");
   const resultsRoot = path.join(deps.dataDir, "results");
   // No job-level slots: each engine queues its own runs, so a job waiting for LibreOffice holds nothing a merge needs.
@@ -54,6 +58,9 @@ export function createLifecycle(deps: LifecycleDeps) {
   const bin: Binaries = { ...deps.bin, signal: shutdown.signal, registry };
 
   const resultPath = (jobId: string) => path.join(resultsRoot, `${jobId}.pdf`);
+  const resultKey = (jobId: string) => deps.secrets.fileKey(`result:${jobId}`);
+  /** The plain bytes of a stored result; rejects when the file is gone or damaged. */
+  const openResult = (jobId: string, size: number) => openPlainStream(resultKey(jobId), resultPath(jobId), size);
   const discardUploads = (job: JobRow) => chunks.removeSession(job.upload_session_id).catch(() => undefined);
 
   /** Ends a job that never reached processing; its held credits go back. */
@@ -94,14 +101,16 @@ export function createLifecycle(deps: LifecycleDeps) {
     credits.release(job.id);
   });
 
+  /**
+   * The engines read plain files: the inputs are opened into the job's private work folder for
+   * the run only, and that folder is removed as soon as the run ends, whatever its outcome.
+   */
   async function stageInputs(job: JobRow, workDir: string): Promise<string[]> {
     const files = store.files(job.id);
     const inputs: string[] = [];
     for (const file of files) {
-      const source = chunks.filePath(job.upload_session_id, file.id);
       const target = path.join(workDir, `input-${file.position}.${file.extension}`);
-      // A hard link costs nothing; a copy covers a data dir spread over file systems.
-      await link(source, target).catch(() => copyFile(source, target));
+      await chunks.copyPlainTo(job.upload_session_id, file.id, file.size, target);
       inputs.push(target);
     }
     return inputs;
@@ -125,9 +134,12 @@ export function createLifecycle(deps: LifecycleDeps) {
       });
       if (closing) return;
       await mkdir(resultsRoot, { recursive: true, mode: 0o700 });
-      await rename(output.path, resultPath(jobId));
+      // Sealed inside the work folder, then moved: the results folder never holds a partial file.
+      const sealed = path.join(workDir, "result.sealed");
+      const size = await sealFile(resultKey(jobId), output.path, sealed);
+      await rename(sealed, resultPath(jobId));
       const now = clock.now();
-      storeCompletion(job, output.size, output.count, output.stats, now);
+      storeCompletion(job, size, output.count, output.stats, now);
     } catch (error) {
       // A shutdown kills the tools under a running job; it is picked up again on the next start.
       if (closing) {
@@ -234,6 +246,7 @@ export function createLifecycle(deps: LifecycleDeps) {
   return {
     chunks,
     resultPath,
+    openResult,
     sweep,
     cancel,
     deleteResult,

@@ -1,4 +1,3 @@
-import { createReadStream } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { ServiceError } from "../errors.ts";
 import { hexEquals } from "../secrets.ts";
@@ -43,11 +42,9 @@ export function registerResultRoutes(
     const token = typeof request.query.t === "string" ? request.query.t : "";
     if (!hexEquals(tokenOf(result), token)) throw new ServiceError("ERR_JOB_NOT_FOUND", "The download token is not valid");
     if (!store.countDownload(result.job_id, config.rateLimits.downloadsPerJob)) throw new ServiceError("ERR_RATE_LIMIT_GENERIC");
-    const stream = createReadStream(lifecycle.resultPath(result.job_id));
-    await new Promise<void>((resolve, reject) => {
-      stream.once("open", () => resolve());
-      stream.once("error", reject);
-    }).catch(() => {
+    // Opened as it streams; a damaged record ends the transfer short of its Content-Length, so
+    // the app never keeps altered bytes as the result.
+    const stream = await lifecycle.openResult(result.job_id, result.size).catch(() => {
       throw new ServiceError("ERR_RESULT_EXPIRED");
     });
     return reply

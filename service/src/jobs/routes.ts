@@ -103,7 +103,7 @@ export function registerJobRoutes(app: FastifyInstance, { ctx, store, lifecycle,
     const job = createJob(guest.guestId, secrets.mac("idempotency", `${guest.guestId}:${key}`), requestDigest, request.body);
     // A repeat of a job that has ended since must not bring its deleted upload folder back.
     if (job.state === "reserved" || job.state === "uploading") {
-      await lifecycle.chunks.prepare(job.upload_session_id, store.files(job.id).map((file) => file.id));
+      await lifecycle.chunks.prepare(job.upload_session_id, store.files(job.id), ctx.config.chunkSize);
     }
     return creationAnswer(ctx, store, job);
   });

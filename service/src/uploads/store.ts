@@ -1,9 +1,24 @@
 import { createHash, type Hash } from "node:crypto";
-import { close, closeSync, createReadStream, open, openSync, read, readSync, rmSync, writeSync } from "node:fs";
+import { close, closeSync, open, openSync, readSync, rmSync, writeSync } from "node:fs";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { Writable, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import type { Secrets } from "../secrets.ts";
+import {
+  checkedHeader,
+  encodeHeader,
+  layoutFor,
+  openFileTo,
+  readHeader,
+  readPlainRange,
+  sealedLength,
+  segmentCount,
+  segmentOffset,
+  segmentPlain,
+  SegmentSealer,
+  type SealedHeader,
+} from "../storage/sealed.ts";
 
 /** The body held more or fewer bytes than its Content-Range announced. */
 export class ChunkLengthMismatch extends Error {
@@ -52,30 +67,21 @@ interface RunningDigest {
   settled: Promise<void>;
 }
 
-/** Read size for digests of whole files. */
-const READ_BUFFER_BYTES = 256 * 1024;
+/** Copy size for moving sealed chunks into place. */
+const COPY_BUFFER_BYTES = 256 * 1024;
 
-/** One buffer for all read-backs: they run one after another on the single thread. */
-let readBuffer: Buffer | null = null;
 let copyBuffer: Buffer | null = null;
 let readQueue: Promise<void> = Promise.resolve();
 
 const settleWith = <T>(run: (done: (error: Error | null, value: T) => void) => void) =>
   new Promise<T>((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
 
-/** Hashes `length` bytes of `file` from `offset` onto `hash`, reading on the thread pool. */
-async function hashRange(hash: Hash, file: string, offset: number, length: number): Promise<void> {
-  readBuffer ??= Buffer.allocUnsafe(READ_BUFFER_BYTES);
-  const buffer = readBuffer;
+/** Hashes the plain bytes `start` to `end` of the sealed `file` onto `hash`, reading on the thread pool. */
+async function hashRange(key: Buffer, hash: Hash, file: string, start: number, end: number): Promise<void> {
   const fd = await settleWith<number>((done) => open(file, "r", done));
   try {
-    let done = 0;
-    while (done < length) {
-      const got = await settleWith<number>((back) => read(fd, buffer, 0, Math.min(buffer.length, length - done), offset + done, back));
-      if (got === 0) throw new Error("the upload file is shorter than its accepted chunks");
-      hash.update(buffer.subarray(0, got));
-      done += got;
-    }
+    const sealed = checkedHeader(fd, null);
+    await readPlainRange(key, fd, sealed, start, end, (plain) => void hash.update(plain));
   } finally {
     await settleWith<void>((done) => close(fd, (error) => done(error ?? null, undefined)));
   }
@@ -89,23 +95,32 @@ function queueRead(work: () => Promise<void>): Promise<void> {
 }
 
 /**
- * Writes request pieces at their file position as they arrive and hashes them on the way.
- * Writes are synchronous: a 64 KiB write into the page cache takes microseconds, far less than
- * a round trip through the thread pool per piece, and the service's database calls block the
- * same way. Nothing beyond the piece in hand is ever buffered.
+ * Hashes request pieces as they arrive and writes them sealed, record by record, so no plain
+ * byte reaches the disk. Writes are synchronous: a 64 KiB write into the page cache takes
+ * microseconds, far less than a round trip through the thread pool per piece, and the service's
+ * database calls block the same way. Nothing beyond one record is ever buffered.
  */
 class ChunkSink extends Writable {
   readonly hash = createHash("sha256");
   received = 0;
-  private position: number;
+  private position = 0;
+  private readonly sealer: SegmentSealer;
 
   constructor(
     private readonly fd: number,
-    offset: number,
+    key: Buffer,
+    sealed: { header: SealedHeader; headerBytes: Buffer },
+    index: number,
     private readonly length: number,
   ) {
     super();
-    this.position = offset;
+    this.sealer = new SegmentSealer(key, sealed.headerBytes, sealed.header, index, (bytes) => this.put(bytes));
+  }
+
+  private put(bytes: Buffer): void {
+    let written = 0;
+    while (written < bytes.length) written += writeSync(this.fd, bytes, written, bytes.length - written, this.position + written);
+    this.position += bytes.length;
   }
 
   override _write(piece: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
@@ -119,9 +134,17 @@ class ChunkSink extends Writable {
     const kept = piece.length > room ? piece.subarray(0, room) : piece;
     this.hash.update(kept);
     try {
-      let written = 0;
-      while (written < kept.length) written += writeSync(this.fd, kept, written, kept.length - written, this.position + written);
-      this.position += kept.length;
+      this.sealer.push(kept);
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
+  }
+
+  override _final(done: (error?: Error | null) => void): void {
+    try {
+      // A short body seals a short last record; it is refused by length before it is accepted.
+      this.sealer.end();
       done();
     } catch (error) {
       done(error as Error);
@@ -132,7 +155,7 @@ class ChunkSink extends Writable {
 /** Copies a verified chunk into place with blocking calls: a chunk is at most a few MiB in the page cache. */
 function copyInto(source: string, target: string, offset: number, length: number): void {
   // Not the read-back buffer: a read into that one may be under way on the thread pool.
-  copyBuffer ??= Buffer.allocUnsafe(READ_BUFFER_BYTES);
+  copyBuffer ??= Buffer.allocUnsafe(COPY_BUFFER_BYTES);
   const buffer = copyBuffer;
   const from = openSync(source, "r");
   try {
@@ -155,8 +178,9 @@ function copyInto(source: string, target: string, offset: number, length: number
 }
 
 /**
- * Upload files on disk: one file per uploaded file. Each chunk is first written to a file of its
- * own while it is hashed, and copied into place at its offset only once accepted, so no chunk is
+ * Upload files on disk: one sealed file per uploaded file, each chunk one segment of it (see
+ * storage/sealed.ts), under a key of its own. Each chunk is first written, sealed, to a file of
+ * its own while it is hashed, and copied into its segment only once accepted, so no chunk is
  * ever held whole in memory and nothing unverified or late reaches the upload file.
  * Names are the service's own ids, checked by the caller; user file names never reach the disk.
  */
@@ -165,7 +189,14 @@ export class ChunkStore {
   private readonly sealed = new Set<string>();
   private temporaryCount = 0;
 
-  constructor(readonly root: string) {}
+  constructor(
+    readonly root: string,
+    private readonly keys: Pick<Secrets, "fileKey">,
+  ) {}
+
+  private keyOf(sessionId: string, fileId: string): Buffer {
+    return this.keys.fileKey(`upload:${sessionId}/${fileId}`);
+  }
 
   private dirOf(sessionId: string): string {
     return path.join(this.root, sessionId);
@@ -175,10 +206,22 @@ export class ChunkStore {
     return path.join(this.dirOf(sessionId), `${fileId}.bin`);
   }
 
-  /** Creates the session folder with an empty file per upload, so chunks can be written at any offset. */
-  async prepare(sessionId: string, fileIds: readonly string[]): Promise<void> {
+  /**
+   * Creates the session folder with a file per upload holding only its header (its size and
+   * one segment per chunk of `chunkSize`), so chunks can be written at any offset. A repeat
+   * keeps what has arrived.
+   */
+  async prepare(sessionId: string, files: readonly { id: string; size: number }[], chunkSize: number): Promise<void> {
     await mkdir(this.dirOf(sessionId), { recursive: true, mode: 0o700 });
-    await Promise.all(fileIds.map((id) => writeFile(this.filePath(sessionId, id), "", { flag: "a", mode: 0o600 })));
+    await Promise.all(
+      files.map((file) =>
+        writeFile(this.filePath(sessionId, file.id), encodeHeader(layoutFor(file.size, chunkSize)), { flag: "wx", mode: 0o600 }).catch(
+          (error: NodeJS.ErrnoException) => {
+            if (error.code !== "EEXIST") throw error;
+          },
+        ),
+      ),
+    );
   }
 
   /**
@@ -194,6 +237,13 @@ export class ChunkStore {
       state = { next: 0, hash: createHash("sha256"), busy: false, settled: Promise.resolve() };
       this.running.set(key, state);
     }
+    const file = this.filePath(sessionId, fileId);
+    const fileKey = this.keyOf(sessionId, fileId);
+    const sealedHeader = readHeader(file);
+    const { header } = sealedHeader;
+    if (index >= segmentCount(header) || offset !== index * header.segmentBytes || length !== segmentPlain(header, index)) {
+      throw new Error(`chunk ${index} does not fit the upload file's layout`);
+    }
     const inOrder = state.hash !== null && !state.busy && index === state.next;
     if (!inOrder) state.hash = null;
     state.busy = true;
@@ -204,7 +254,7 @@ export class ChunkStore {
     let sink: ChunkSink;
     try {
       fd = openSync(temporary, "w", 0o600);
-      sink = new ChunkSink(fd, 0, length);
+      sink = new ChunkSink(fd, fileKey, sealedHeader, index, length);
       await pipeline(body, sink);
     } catch (error) {
       drop();
@@ -217,7 +267,6 @@ export class ChunkStore {
       drop();
       throw new ChunkLengthMismatch(length, sink.received);
     }
-    const file = this.filePath(sessionId, fileId);
     const running = state;
     return {
       sha256: sink.hash.digest("hex"),
@@ -229,7 +278,7 @@ export class ChunkStore {
           throw new FileSealed();
         }
         try {
-          copyInto(temporary, file, offset, length);
+          copyInto(temporary, file, segmentOffset(header, index), sealedLength(length, header.recordBytes));
         } finally {
           drop();
         }
@@ -239,7 +288,7 @@ export class ChunkStore {
         // setImmediate: after the answer to this chunk has been written to the socket.
         running.settled = running.settled.then(() =>
           new Promise<void>((ready) => setImmediate(ready)).then(() =>
-            queueRead(() => (running.hash === hash ? hashRange(hash, file, offset, length) : Promise.resolve())).catch(() => {
+            queueRead(() => (running.hash === hash ? hashRange(fileKey, hash, file, offset, offset + length) : Promise.resolve())).catch(() => {
               running.hash = null;
             }),
           ),
@@ -258,14 +307,22 @@ export class ChunkStore {
     }
     const hash = createHash("sha256");
     let length = 0;
-    if (size > 0) {
-      const stream = createReadStream(this.filePath(sessionId, fileId), { start: 0, end: size - 1, highWaterMark: READ_BUFFER_BYTES });
-      for await (const piece of stream) {
-        hash.update(piece as Buffer);
-        length += (piece as Buffer).length;
-      }
+    const fd = await settleWith<number>((done) => open(this.filePath(sessionId, fileId), "r", done));
+    try {
+      const sealed = checkedHeader(fd, size);
+      await readPlainRange(this.keyOf(sessionId, fileId), fd, sealed, 0, size, (plain) => {
+        hash.update(plain);
+        length += plain.length;
+      });
+    } finally {
+      await settleWith<void>((done) => close(fd, (error) => done(error ?? null, undefined)));
     }
     return { sha256: hash.digest("hex"), length };
+  }
+
+  /** Writes the plain bytes of a complete upload to `target`, a new file in a private folder. */
+  copyPlainTo(sessionId: string, fileId: string, size: number, target: string): Promise<void> {
+    return openFileTo(this.keyOf(sessionId, fileId), this.filePath(sessionId, fileId), size, target);
   }
 
   /** Refuses every chunk of the file from now on (it is being completed); `unseal` when completion fails. */

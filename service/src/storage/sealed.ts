@@ -1,0 +1,319 @@
+import crypto from "node:crypto";
+import { close, closeSync, fstatSync, open, openSync, read, readSync, rename, rm, writeSync } from "node:fs";
+import { Readable } from "node:stream";
+
+/**
+ * Files at rest in AES-256-GCM records. Layout:
+ *
+ *   header: magic "QLYSEAL1", u32 segment bytes, u32 record bytes, u64 plain size (24 bytes)
+ *   then per segment (a fixed span of plain bytes, e.g. one upload chunk) its records in order,
+ *   each nonce (12) | ciphertext (up to record bytes) | tag (16).
+ *
+ * Every record's additional data is the header, its segment and record number and whether it
+ * is the file's last, so a record moved, dropped, cut short or taken from another file fails its
+ * tag, and so does a file cut at a record boundary. Segments sit at fixed places, so chunks
+ * arriving in any order are written where they belong. Each record gets a fresh random nonce:
+ * a chunk sent again is sealed again under the same key without reusing one.
+ * Readers and writers hold at most one record at a time.
+ */
+export const SEALED_MAGIC = Buffer.from("QLYSEAL1", "latin1");
+export const HEADER_BYTES = 24;
+export const RECORD_BYTES = 64 * 1024;
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+export const RECORD_OVERHEAD = NONCE_BYTES + TAG_BYTES;
+
+export interface SealedHeader {
+  segmentBytes: number;
+  recordBytes: number;
+  size: number;
+}
+
+/** The file is not one of ours, was changed, cut short, reordered or sealed under another key. */
+export class SealedFileDamaged extends Error {
+  constructor(detail: string) {
+    super(`stored file is damaged: ${detail}`);
+    this.name = "SealedFileDamaged";
+  }
+}
+
+export function encodeHeader(header: SealedHeader): Buffer {
+  const bytes = Buffer.alloc(HEADER_BYTES);
+  SEALED_MAGIC.copy(bytes, 0);
+  bytes.writeUInt32BE(header.segmentBytes, 8);
+  bytes.writeUInt32BE(header.recordBytes, 12);
+  bytes.writeBigUInt64BE(BigInt(header.size), 16);
+  return bytes;
+}
+
+export function decodeHeader(bytes: Buffer): SealedHeader {
+  if (bytes.length < HEADER_BYTES || !bytes.subarray(0, 8).equals(SEALED_MAGIC)) throw new SealedFileDamaged("unknown format");
+  const header = {
+    segmentBytes: bytes.readUInt32BE(8),
+    recordBytes: bytes.readUInt32BE(12),
+    size: Number(bytes.readBigUInt64BE(16)),
+  };
+  if (header.segmentBytes < 1 || header.recordBytes < 1 || header.recordBytes > 16 * 1048576) {
+    throw new SealedFileDamaged("impossible layout");
+  }
+  return header;
+}
+
+/** A layout for `size` plain bytes written in segments of `segmentBytes` (records never span two). */
+export function layoutFor(size: number, segmentBytes = RECORD_BYTES): SealedHeader {
+  return { segmentBytes, recordBytes: Math.min(RECORD_BYTES, segmentBytes), size };
+}
+
+const recordsIn = (plain: number, recordBytes: number) => Math.ceil(plain / recordBytes);
+
+/** Sealed bytes of a segment holding `plain` bytes. */
+export function sealedLength(plain: number, recordBytes: number): number {
+  return plain + recordsIn(plain, recordBytes) * RECORD_OVERHEAD;
+}
+
+/** Where segment `index` starts in the file. */
+export function segmentOffset(header: SealedHeader, index: number): number {
+  return HEADER_BYTES + index * sealedLength(header.segmentBytes, header.recordBytes);
+}
+
+export const segmentCount = (header: SealedHeader) => Math.ceil(header.size / header.segmentBytes);
+
+/** Plain bytes in segment `index`. */
+export function segmentPlain(header: SealedHeader, index: number): number {
+  return Math.max(0, Math.min(header.segmentBytes, header.size - index * header.segmentBytes));
+}
+
+export function fileLength(header: SealedHeader): number {
+  const count = segmentCount(header);
+  if (count === 0) return HEADER_BYTES;
+  return segmentOffset(header, count - 1) + sealedLength(segmentPlain(header, count - 1), header.recordBytes);
+}
+
+function additionalData(headerBytes: Buffer, segment: number, record: number, last: boolean): Buffer {
+  const tail = Buffer.alloc(9);
+  tail.writeUInt32BE(segment, 0);
+  tail.writeUInt32BE(record, 4);
+  tail[8] = last ? 1 : 0;
+  return Buffer.concat([headerBytes, tail]);
+}
+
+function isLastRecord(header: SealedHeader, segment: number, record: number): boolean {
+  return segment === segmentCount(header) - 1 && record === recordsIn(segmentPlain(header, segment), header.recordBytes) - 1;
+}
+
+export function sealRecord(key: Buffer, headerBytes: Buffer, header: SealedHeader, segment: number, record: number, plain: Buffer): Buffer {
+  const nonce = crypto.randomBytes(NONCE_BYTES);
+  const cipher = crypto.createCipheriv("aes-256-gcm", key, nonce);
+  cipher.setAAD(additionalData(headerBytes, segment, record, isLastRecord(header, segment, record)));
+  const body = Buffer.concat([cipher.update(plain), cipher.final()]);
+  return Buffer.concat([nonce, body, cipher.getAuthTag()]);
+}
+
+function openRecord(key: Buffer, headerBytes: Buffer, header: SealedHeader, segment: number, record: number, sealed: Buffer): Buffer {
+  if (sealed.length < RECORD_OVERHEAD) throw new SealedFileDamaged("a record is cut short");
+  const decipher = crypto.createDecipheriv("aes-256-gcm", key, sealed.subarray(0, NONCE_BYTES));
+  decipher.setAAD(additionalData(headerBytes, segment, record, isLastRecord(header, segment, record)));
+  decipher.setAuthTag(sealed.subarray(sealed.length - TAG_BYTES));
+  try {
+    return Buffer.concat([decipher.update(sealed.subarray(NONCE_BYTES, sealed.length - TAG_BYTES)), decipher.final()]);
+  } catch {
+    throw new SealedFileDamaged(`record ${record} of segment ${segment} fails its check`);
+  }
+}
+
+/**
+ * Seals one segment as its plain bytes arrive: `write` gets each sealed record, in order, so
+ * nothing beyond one record is held.
+ */
+export class SegmentSealer {
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+  private record = 0;
+
+  constructor(
+    private readonly key: Buffer,
+    private readonly headerBytes: Buffer,
+    private readonly header: SealedHeader,
+    private readonly segment: number,
+    private readonly write: (sealed: Buffer) => void,
+  ) {}
+
+  push(piece: Buffer): void {
+    let rest = piece;
+    while (rest.length > 0) {
+      const take = Math.min(rest.length, this.header.recordBytes - this.pendingBytes);
+      this.pending.push(rest.subarray(0, take));
+      this.pendingBytes += take;
+      rest = rest.subarray(take);
+      if (this.pendingBytes === this.header.recordBytes) this.flush();
+    }
+  }
+
+  /** Seals what is left; call once the segment's bytes are all in. */
+  end(): void {
+    if (this.pendingBytes > 0) this.flush();
+  }
+
+  private flush(): void {
+    const plain = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending, this.pendingBytes);
+    this.pending = [];
+    this.pendingBytes = 0;
+    this.write(sealRecord(this.key, this.headerBytes, this.header, this.segment, this.record++, plain));
+  }
+}
+
+const settle = <T>(run: (done: (error: Error | null, value: T) => void) => void) =>
+  new Promise<T>((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
+
+async function readFully(fd: number, buffer: Buffer, length: number, position: number): Promise<void> {
+  let done = 0;
+  while (done < length) {
+    const got = await settle<number>((back) => read(fd, buffer, done, length - done, position + done, back));
+    if (got === 0) throw new SealedFileDamaged("the file is cut short");
+    done += got;
+  }
+}
+
+/** Reads and checks the header of an open sealed file against the size the caller expects. */
+export function checkedHeader(fd: number, expectedSize: number | null): { header: SealedHeader; headerBytes: Buffer } {
+  const headerBytes = Buffer.alloc(HEADER_BYTES);
+  const got = readSync(fd, headerBytes, 0, HEADER_BYTES, 0);
+  const header = decodeHeader(headerBytes.subarray(0, got));
+  if (expectedSize !== null && header.size !== expectedSize) throw new SealedFileDamaged("its size is not the one recorded");
+  return { header, headerBytes };
+}
+
+/** The header of a sealed file, read synchronously (it is 24 bytes). */
+export function readHeader(file: string): { header: SealedHeader; headerBytes: Buffer } {
+  const fd = openSync(file, "r");
+  try {
+    return checkedHeader(fd, null);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Calls `onPiece` with the plain bytes `start` to `end` (exclusive) of an open sealed file,
+ * checking each whole record it touches before any of its bytes are handed out.
+ */
+export async function readPlainRange(
+  key: Buffer,
+  fd: number,
+  sealed: { header: SealedHeader; headerBytes: Buffer },
+  start: number,
+  end: number,
+  onPiece: (plain: Buffer) => void | Promise<void>,
+): Promise<void> {
+  const { header, headerBytes } = sealed;
+  const buffer = Buffer.allocUnsafe(header.recordBytes + RECORD_OVERHEAD);
+  let position = start;
+  while (position < end) {
+    const segment = Math.floor(position / header.segmentBytes);
+    const within = position - segment * header.segmentBytes;
+    const record = Math.floor(within / header.recordBytes);
+    const recordStart = segment * header.segmentBytes + record * header.recordBytes;
+    const plainLength = Math.min(header.recordBytes, segmentPlain(header, segment) - record * header.recordBytes);
+    const sealedBytes = plainLength + RECORD_OVERHEAD;
+    await readFully(fd, buffer, sealedBytes, segmentOffset(header, segment) + record * (header.recordBytes + RECORD_OVERHEAD));
+    const plain = openRecord(key, headerBytes, header, segment, record, buffer.subarray(0, sealedBytes));
+    const from = position - recordStart;
+    const to = Math.min(plain.length, end - recordStart);
+    await onPiece(plain.subarray(from, to));
+    position = recordStart + to;
+  }
+}
+
+/**
+ * A stream of a sealed file's plain bytes; rejects a missing file, another format or a size
+ * other than `expectedSize` before anything is streamed, and fails mid-way on a damaged record.
+ */
+export async function openPlainStream(key: Buffer, file: string, expectedSize: number): Promise<Readable> {
+  const fd = await settle<number>((done) => open(file, "r", done));
+  let sealed: { header: SealedHeader; headerBytes: Buffer };
+  try {
+    sealed = checkedHeader(fd, expectedSize);
+    if (fstatSync(fd).size !== fileLength(sealed.header)) throw new SealedFileDamaged("its length does not match its header");
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+  async function* pieces() {
+    const queue: Buffer[] = [];
+    let position = 0;
+    try {
+      while (position < sealed.header.size) {
+        // One record at a time: the consumer's pace sets the reading pace.
+        const end = Math.min(sealed.header.size, position + sealed.header.recordBytes - (position % sealed.header.recordBytes));
+        await readPlainRange(key, fd, sealed, position, end, (plain) => void queue.push(Buffer.from(plain)));
+        position = end;
+        while (queue.length > 0) yield queue.shift()!;
+      }
+    } finally {
+      await settle<void>((done) => close(fd, (error) => done(error ?? null, undefined)));
+    }
+  }
+  return Readable.from(pieces(), { objectMode: false });
+}
+
+/**
+ * Seals the plain file `source` into `target` (written beside under a temporary name, then
+ * renamed, so `target` is never half there). Reads one record at a time.
+ */
+export async function sealFile(key: Buffer, source: string, target: string): Promise<number> {
+  const from = openSync(source, "r");
+  const temporary = `${target}.${crypto.randomBytes(6).toString("hex")}.part`;
+  let to: number | null = null;
+  try {
+    const size = fstatSync(from).size;
+    const header = layoutFor(size);
+    const headerBytes = encodeHeader(header);
+    to = openSync(temporary, "w", 0o600);
+    const fd = to;
+    let at = 0;
+    const write = (bytes: Buffer) => {
+      let written = 0;
+      while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written, at + written);
+      at += bytes.length;
+    };
+    write(headerBytes);
+    const buffer = Buffer.allocUnsafe(header.recordBytes);
+    for (let segment = 0; segment < segmentCount(header); segment++) {
+      const plain = segmentPlain(header, segment);
+      let got = 0;
+      while (got < plain) {
+        const n = await settle<number>((back) => read(from, buffer, got, plain - got, segment * header.segmentBytes + got, back));
+        if (n === 0) throw new Error("the file shrank while it was sealed");
+        got += n;
+      }
+      write(sealRecord(key, headerBytes, header, segment, 0, buffer.subarray(0, plain)));
+    }
+    closeSync(to);
+    to = null;
+    await settle<void>((done) => rename(temporary, target, (error) => done(error ?? null, undefined)));
+    return size;
+  } catch (error) {
+    if (to !== null) closeSync(to);
+    await settle<void>((done) => rm(temporary, { force: true }, () => done(null, undefined)));
+    throw error;
+  } finally {
+    closeSync(from);
+  }
+}
+
+/** Writes the plain bytes of the sealed `source` to the new file `target`, one record at a time. */
+export async function openFileTo(key: Buffer, source: string, expectedSize: number, target: string): Promise<void> {
+  const plain = await openPlainStream(key, source, expectedSize);
+  const to = openSync(target, "wx", 0o600);
+  try {
+    let at = 0;
+    for await (const piece of plain) {
+      const bytes = piece as Buffer;
+      let written = 0;
+      while (written < bytes.length) written += writeSync(to, bytes, written, bytes.length - written, at + written);
+      at += bytes.length;
+    }
+  } finally {
+    closeSync(to);
+  }
+}
