@@ -88,22 +88,6 @@ const workerSource = (source) => ({
   },
 });
 
-/** The slide renderer lands separately; until it does, the PPTX page says it cannot show slides yet. */
-const pptxFallback = {
-  name: 'pptx-fallback',
-  setup(b) {
-    b.onResolve({ filter: /^\.\/render$/ }, (args) => {
-      if (!args.importer.endsWith(join('pptx', 'main.ts'))) return undefined;
-      if (existsSync(join(PAGES, 'pptx', 'render.ts'))) return undefined;
-      return { path: 'pptx-stub', namespace: 'pages' };
-    });
-    b.onLoad({ filter: /^pptx-stub$/, namespace: 'pages' }, () => ({
-      contents: `export const renderPptx = (host) => host.failed('Slides cannot be shown in this version of the app.');`,
-      loader: 'js',
-    }));
-  },
-};
-
 function page(name, script, css, wasm) {
   // `</script` would end the inline script early, and `<!--` followed by `<script` would keep its real end
   // from counting; esbuild escapes the first in strings, and neither may reach the page.
@@ -131,11 +115,16 @@ function page(name, script, css, wasm) {
   );
 }
 
+// pdf.js's worker carries developer warnings that are never shown (verbosity 0); this one is worded
+// after the format it checks, like the rest of this project's texts.
+const WORKER_WORDING = [['allowed by the spec:', 'allowed by the PDF format:']];
+
 export async function buildPages() {
-  const worker = await bundle('pdf/worker.ts');
+  let worker = await bundle('pdf/worker.ts');
+  for (const [from, to] of WORKER_WORDING) worker = worker.split(from).join(to);
   const pages = {};
   for (const [name, spec] of Object.entries(PAGE_SPECS)) {
-    const script = await bundle(spec.entry, name === 'pdf' ? [workerSource(worker)] : name === 'pptx' ? [pptxFallback] : []);
+    const script = await bundle(spec.entry, name === 'pdf' ? [workerSource(worker)] : []);
     pages[name] = page(name, script, spec.css, spec.wasm);
     const bytes = Buffer.byteLength(pages[name]);
     if (bytes > MAX_PAGE_BYTES) throw new Error(`${name} page is ${bytes} bytes, over the ${MAX_PAGE_BYTES} allowed`);
