@@ -4,7 +4,7 @@
 // The stand-ins must be in place before the app modules below load.
 import './nodeResolve';
 
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createHash, randomFillSync } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,13 +13,12 @@ import { pathToFileURL } from 'node:url';
 
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { uploadJob } from '../src/jobs/upload';
-import { authorized } from '../src/service';
 import { hashFile } from '../src/tools/hash';
 import { inspectPdf } from '../src/tools/inspect';
 
 import { benchFormats } from './formats';
 import { benchLibrary } from './library';
+import { benchUpload } from './upload';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const MIB = 1048576;
@@ -117,109 +116,6 @@ async function benchHash(work: string) {
   line();
 }
 
-interface Started {
-  child: ChildProcess;
-  url: string;
-}
-
-function startService(dataDir: string): Promise<Started> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'service/src/main.ts')], {
-      cwd: REPO,
-      env: {
-        ...process.env,
-        QUILLORY_HOST: '127.0.0.1',
-        QUILLORY_PORT: '0',
-        QUILLORY_DATA_DIR: dataDir,
-        QUILLORY_RATE_LIMITS: JSON.stringify({ jobStartsPer5Min: 1000, uploadSessionsPerHour: 1000, chunksPerHour: 100000 }),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${err.slice(-500)}`)), 30000);
-    child.stderr!.on('data', (chunk) => (err += chunk));
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${err.slice(-500)}`)));
-  });
-}
-
-/** A loopback sink in its own process that reads a POST body and answers. */
-function startSink(): Promise<Started> {
-  const source = `require('http').createServer((q, s) => { q.on('data', () => {}); q.on('end', () => s.end('{}')); })
-    .listen(0, '127.0.0.1', function () { console.log('listening on http://127.0.0.1:' + this.address().port); });`;
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['-e', source], { stdio: ['ignore', 'pipe', 'inherit'] });
-    child.stdout!.on('data', (chunk) => {
-      const match = /listening on (http:\/\/\S+)/.exec(String(chunk));
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`sink exited with ${code}`)));
-  });
-}
-
-async function benchUpload(work: string) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quillory-bench-service-'));
-  const service = await startService(dataDir);
-  const sink = await startSink();
-  process.env.QUILLORY_API_BASE_URL = `${service.url}/v1`;
-
-  // The service takes at most 50 MiB per job, so the 64 MiB go as two jobs of 32 MiB.
-  const halves = [0, 1].map((index) => {
-    const bytes = randomFillSync(new Uint8Array(FILE_BYTES / 2));
-    const file = path.join(work, `upload-${index}.pdf`);
-    writeFileSync(file, bytes);
-    return { name: `upload-${index}.pdf`, uri: pathToFileURL(file).href, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex'), bytes };
-  });
-  const whole = new Uint8Array(FILE_BYTES);
-  halves.forEach((half, index) => whole.set(half.bytes, index * half.bytes.length));
-
-  try {
-    const app: number[] = [];
-    const plain: number[] = [];
-    let chunkSize = 0;
-    for (let run = 0; run < RUNS; run += 1) {
-      let elapsed = 0;
-      for (const half of halves) {
-        const created = await authorized<{ jobId: string; uploadSessionId: string; chunkSize: number; files: { fileId: string }[] }>('/jobs', {
-          method: 'POST',
-          extraHeaders: { 'Idempotency-Key': `bench-${run}-${half.name}-${Date.now()}` },
-          body: { toolId: 'compress', files: [{ name: half.name, size: half.size, sha256: half.sha256, mime: 'application/octet-stream' }], settings: { compressionLevel: 'recommended' } },
-        });
-        chunkSize = created.chunkSize;
-        const target = { fileId: created.files[0].fileId, name: half.name, uri: half.uri, size: half.size, sha256: half.sha256 };
-        elapsed += await timed(() => uploadJob(created, [target], () => undefined, { cancelled: false }));
-        await authorized(`/jobs/${created.jobId}/cancel`, { method: 'POST' });
-      }
-      app.push(elapsed);
-      plain.push(
-        await timed(async () => {
-          const response = await fetch(sink.url, { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body: whole });
-          await response.text();
-        }),
-      );
-    }
-    const appRate = mbps(FILE_BYTES, median(app));
-    const plainRate = mbps(FILE_BYTES, median(plain));
-    line(`uploadJob, 64 MiB to the reference service on loopback (chunks of ${chunkSize / MIB} MiB, two jobs of 32 MiB)`);
-    line(`  uploadJob (read, digest, sign, send, complete)   ${fixed(appRate)} MiB/s   median of ${RUNS}`);
-    line(`  one plain HTTP POST of the 64 MiB to a sink      ${fixed(plainRate)} MiB/s`);
-    line(`  ratio uploadJob / plain POST                     ${fixed(appRate / plainRate, 2)}   (target >= 0.5)`);
-    line();
-  } finally {
-    service.child.kill('SIGTERM');
-    sink.child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
 function qpdfPages(file: string): { pages: number | null; exit: number } {
   try {
     const out = execFileSync('qpdf', ['--show-npages', file], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
@@ -279,13 +175,16 @@ function benchRendererPages() {
 async function main() {
   const work = mkdtempSync(path.join(tmpdir(), 'quillory-bench-'));
   try {
+    // BENCH_ONLY=upload,hash… runs just those parts.
+    const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
+    const wanted = (name: string) => only.size === 0 || only.has(name);
     // The readers run in child processes of their own and need nothing the others set up.
-    benchFormats();
-    await benchHash(work);
-    await benchUpload(work);
-    await benchInspect();
-    benchRendererPages();
-    benchLibrary();
+    if (wanted('formats')) benchFormats();
+    if (wanted('hash')) await benchHash(work);
+    if (wanted('upload')) await benchUpload(work);
+    if (wanted('inspect')) await benchInspect();
+    if (wanted('pages')) benchRendererPages();
+    if (wanted('library')) benchLibrary();
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -1,5 +1,5 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { getRandomBytes } from './random';
+import { getRandomBytes } from '@/platform/random';
 
 export function randomHex(byteCount: number): string {
   return bytesToHex(getRandomBytes(byteCount));
