@@ -2,7 +2,9 @@
  * Prints, with medians over several runs:
  *  - upload throughput of 64 MiB in signed 1 MiB chunks against a plain HTTP POST of the same bytes;
  *  - the service's end-to-end merge of 8 PDFs against qpdf run directly on the same files;
- *  - the service process's peak memory while it receives the 64 MiB.
+ *  - the service process's peak memory while it receives the 64 MiB;
+ *  - then, from bench/hostile.ts, the 30-guest merge load, every hostile input and a merge
+ *    behind two hostile conversions.
  * The service runs as a child process, as it does in production.
  */
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
@@ -15,6 +17,7 @@ import { fileURLToPath } from "node:url";
 import type { RunningService } from "../src/server.ts";
 import { bootstrap, signed, type Session } from "../test/support/client.ts";
 import { CORPUS, hasCorpus, makePdf } from "../test/support/fixtures.ts";
+import { hostileBench } from "./hostile.ts";
 import {
   completeFile,
   createJob,
@@ -259,6 +262,10 @@ async function main(): Promise<void> {
     console.log(`  of which create + upload ${part("upload")}, start to completed ${part("processing")}, record + download ${part("download")}`);
   } finally {
     await service.stop();
+  }
+  try {
+    await hostileBench(work);
+  } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
 }

@@ -243,6 +243,9 @@ describe("uploads", () => {
       const other = crypto.randomBytes(CHUNK);
       const late = rawChunk(service, session, job, 1, other, FILE.length);
       await late.sentHalf;
+      // Its bytes are arriving (its file of its own exists) before the file completes.
+      const folder = path.join(service.config.dataDir, "uploads", job.uploadSessionId);
+      await until(() => fs.readdirSync(folder).some((name) => name.endsWith(".part")), "the late chunk to be under way");
       assert.equal((await completeFile(service, session, job, 0, sha256(FILE))).status, 200);
       const answer = await late.finish();
       assert.equal(answer.status, 409);

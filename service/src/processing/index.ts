@@ -80,7 +80,8 @@ async function inspectAll(req: ProcessingRequest): Promise<PdfInfo[]> {
 
 /**
  * Holds the pages of all inputs together to the limit: a merge's memory grows with its total.
- * Long files are counted one at a time, so at most one bounded count runs for a job.
+ * Files stating more pages than the limit are counted one at a time, so at most one bounded
+ * count runs for a job.
  */
 async function checkTotalPages(req: ProcessingRequest, stated: readonly number[], maxPages: number): Promise<void> {
   let total = 0;
@@ -103,13 +104,34 @@ export async function runProcessing(req: ProcessingRequest): Promise<ProcessingR
   const output = `${req.workDir}/output.pdf`;
   switch (PROVIDER_MAPPING[req.toolId].providerTool) {
     case "merge": {
-      // One quick run per input (opens, not encrypted, stated pages) before the merge, whose
-      // memory grows with the pages: a merge over the limit never starts.
-      const stated = await firstFailure(req.inputs.map((path, i) => openAndStatedPages(req.bin, path, i)));
-      if (req.maxPages !== null) await checkTotalPages(req, stated, req.maxPages);
+      // The quick checks (opens, not encrypted, stated pages) take milliseconds and the merge most
+      // of the time, so both start at once. A failed check, or more pages in all than the limit,
+      // stops the merge while its memory is still small; its output is then never used.
+      const startMerge = () => {
+        const stop = new AbortController();
+        const signal = req.bin.signal ? AbortSignal.any([req.bin.signal, stop.signal]) : stop.signal;
+        const done = mergePdfs({ ...req.bin, signal }, req.inputs, output).then(
+          () => null,
+          (error: unknown) => error,
+        );
+        return { done, stop: () => (stop.abort(), done) };
+      };
+      let merging = startMerge();
+      let stated: number[];
       try {
-        await mergePdfs(req.bin, req.inputs, output);
-      } catch (mergeError) {
+        stated = await firstFailure(req.inputs.map((path, i) => openAndStatedPages(req.bin, path, i)));
+      } catch (failure) {
+        await merging.stop();
+        throw failure;
+      }
+      if (req.maxPages !== null && stated.reduce((sum, count) => sum + count, 0) > req.maxPages) {
+        await merging.stop();
+        // Throws when the pages really are too many; a stated count may also lie upwards.
+        await checkTotalPages(req, stated, req.maxPages);
+        merging = startMerge();
+      }
+      const mergeError = await merging.done;
+      if (mergeError !== null) {
         // Something the quick check let through: the full inspection names the file at fault.
         await inspectAll(req);
         throw mergeError;

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { findExecutable } from "../tools.ts";
-import { stat } from "node:fs/promises";
+import { statSync } from "node:fs";
 import { ENGINE_BOUNDS, ENGINE_ENV, ENGINE_SLOTS, QueueStopped, engineTimeoutMs, type Engine, type ToolRegistry } from "./engines.ts";
 
 /** Where the external tools live (the service's binaries setting). */
@@ -185,9 +185,17 @@ export interface EngineRunOptions {
 }
 
 /** Runs one of the service's engines with its queue, limits, registry and a time-out fitting the input. */
-export async function runEngine(bin: Binaries, engine: Engine, args: readonly string[], options: EngineRunOptions): Promise<RunResult> {
+export function runEngine(bin: Binaries, engine: Engine, args: readonly string[], options: EngineRunOptions): Promise<RunResult> {
+  // Sizes read synchronously (a local stat takes microseconds), so runs join their engine's
+  // queue in the order they were asked for: a merge started before its checks runs before them.
   let bytes = 0;
-  for (const input of options.inputs) bytes += await stat(input).then((info) => info.size, () => 0);
+  for (const input of options.inputs) {
+    try {
+      bytes += statSync(input).size;
+    } catch {
+      // A missing input fails in the tool itself, with the tool's own message.
+    }
+  }
   return runTool(bin[engine], args, {
     timeoutMs: engineTimeoutMs(engine, bytes),
     cwd: options.cwd,
