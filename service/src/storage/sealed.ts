@@ -18,7 +18,8 @@ import { Readable } from "node:stream";
  */
 export const SEALED_MAGIC = Buffer.from("QLYSEAL1", "latin1");
 export const HEADER_BYTES = 24;
-export const RECORD_BYTES = 64 * 1024;
+/** Large enough that per-record set-up is a few per cent of the work, small enough to hold one per upload. */
+export const RECORD_BYTES = 256 * 1024;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 export const RECORD_OVERHEAD = NONCE_BYTES + TAG_BYTES;
@@ -102,11 +103,15 @@ function isLastRecord(header: SealedHeader, segment: number, record: number): bo
 }
 
 export function sealRecord(key: Buffer, headerBytes: Buffer, header: SealedHeader, segment: number, record: number, plain: Buffer): Buffer {
-  const nonce = crypto.randomBytes(NONCE_BYTES);
+  const sealed = Buffer.allocUnsafe(plain.length + RECORD_OVERHEAD);
+  const nonce = crypto.randomFillSync(sealed, 0, NONCE_BYTES).subarray(0, NONCE_BYTES);
   const cipher = crypto.createCipheriv("aes-256-gcm", key, nonce);
   cipher.setAAD(additionalData(headerBytes, segment, record, isLastRecord(header, segment, record)));
-  const body = Buffer.concat([cipher.update(plain), cipher.final()]);
-  return Buffer.concat([nonce, body, cipher.getAuthTag()]);
+  cipher.update(plain).copy(sealed, NONCE_BYTES);
+  // GCM adds nothing at the end: final() only computes the tag.
+  cipher.final();
+  cipher.getAuthTag().copy(sealed, NONCE_BYTES + plain.length);
+  return sealed;
 }
 
 function openRecord(key: Buffer, headerBytes: Buffer, header: SealedHeader, segment: number, record: number, sealed: Buffer): Buffer {
@@ -115,7 +120,9 @@ function openRecord(key: Buffer, headerBytes: Buffer, header: SealedHeader, segm
   decipher.setAAD(additionalData(headerBytes, segment, record, isLastRecord(header, segment, record)));
   decipher.setAuthTag(sealed.subarray(sealed.length - TAG_BYTES));
   try {
-    return Buffer.concat([decipher.update(sealed.subarray(NONCE_BYTES, sealed.length - TAG_BYTES)), decipher.final()]);
+    const plain = decipher.update(sealed.subarray(NONCE_BYTES, sealed.length - TAG_BYTES));
+    decipher.final();
+    return plain;
   } catch {
     throw new SealedFileDamaged(`record ${record} of segment ${segment} fails its check`);
   }

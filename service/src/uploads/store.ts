@@ -54,45 +54,24 @@ export interface ReceivedChunk extends WrittenChunk {
 
 /**
  * The SHA-256 of a file's first `next` chunks, kept while they arrive in order so completion need
- * not read the whole file back. Each accepted chunk is read back from the page cache and hashed
- * after its answer has gone out, while the client prepares the next one, so this work stays off
- * the path of the chunk itself. Anything out of order or overlapping drops the digest for good
- * and completion reads the file instead.
+ * not read the whole file back. A chunk in order is hashed onto a copy of it as it arrives, and
+ * the copy replaces it once the chunk is accepted: the stored bytes are sealed, so reading them
+ * back would cost a decryption on top of the hash. Anything out of order or overlapping drops
+ * the digest for good and completion reads the file instead.
  */
 interface RunningDigest {
   next: number;
   hash: Hash | null;
   busy: boolean;
-  /** Settles once every accepted chunk so far is in `hash`; never rejects. */
-  settled: Promise<void>;
 }
 
 /** Copy size for moving sealed chunks into place. */
 const COPY_BUFFER_BYTES = 256 * 1024;
 
 let copyBuffer: Buffer | null = null;
-let readQueue: Promise<void> = Promise.resolve();
 
 const settleWith = <T>(run: (done: (error: Error | null, value: T) => void) => void) =>
   new Promise<T>((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
-
-/** Hashes the plain bytes `start` to `end` of the sealed `file` onto `hash`, reading on the thread pool. */
-async function hashRange(key: Buffer, hash: Hash, file: string, start: number, end: number): Promise<void> {
-  const fd = await settleWith<number>((done) => open(file, "r", done));
-  try {
-    const sealed = checkedHeader(fd, null);
-    await readPlainRange(key, fd, sealed, start, end, (plain) => void hash.update(plain));
-  } finally {
-    await settleWith<void>((done) => close(fd, (error) => done(error ?? null, undefined)));
-  }
-}
-
-/** Runs read-backs strictly in turn, so the shared buffer is never used twice at once. */
-function queueRead(work: () => Promise<void>): Promise<void> {
-  const turn = readQueue.then(work);
-  readQueue = turn.catch(() => undefined);
-  return turn;
-}
 
 /**
  * Hashes request pieces as they arrive and writes them sealed, record by record, so no plain
@@ -112,6 +91,7 @@ class ChunkSink extends Writable {
     sealed: { header: SealedHeader; headerBytes: Buffer },
     index: number,
     private readonly length: number,
+    private readonly ahead: Hash | null,
   ) {
     super();
     this.sealer = new SegmentSealer(key, sealed.headerBytes, sealed.header, index, (bytes) => this.put(bytes));
@@ -133,6 +113,7 @@ class ChunkSink extends Writable {
     }
     const kept = piece.length > room ? piece.subarray(0, room) : piece;
     this.hash.update(kept);
+    this.ahead?.update(kept);
     try {
       this.sealer.push(kept);
       done();
@@ -234,7 +215,7 @@ export class ChunkStore {
     if (this.sealed.has(key)) throw new FileSealed();
     let state = this.running.get(key);
     if (!state) {
-      state = { next: 0, hash: createHash("sha256"), busy: false, settled: Promise.resolve() };
+      state = { next: 0, hash: createHash("sha256"), busy: false };
       this.running.set(key, state);
     }
     const file = this.filePath(sessionId, fileId);
@@ -246,6 +227,7 @@ export class ChunkStore {
     }
     const inOrder = state.hash !== null && !state.busy && index === state.next;
     if (!inOrder) state.hash = null;
+    const ahead = inOrder ? state.hash!.copy() : null;
     state.busy = true;
     // The chunk lands in a file of its own: a late or wrong chunk never touches the upload file.
     const temporary = `${this.filePath(sessionId, fileId)}.${index}.${++this.temporaryCount}.part`;
@@ -254,7 +236,7 @@ export class ChunkStore {
     let sink: ChunkSink;
     try {
       fd = openSync(temporary, "w", 0o600);
-      sink = new ChunkSink(fd, fileKey, sealedHeader, index, length);
+      sink = new ChunkSink(fd, fileKey, sealedHeader, index, length, ahead);
       await pipeline(body, sink);
     } catch (error) {
       drop();
@@ -282,17 +264,9 @@ export class ChunkStore {
         } finally {
           drop();
         }
-        const hash = running.hash;
-        if (!inOrder || hash === null || running.next !== index) return;
+        if (!inOrder || running.hash === null || running.next !== index) return;
+        running.hash = ahead;
         running.next = index + 1;
-        // setImmediate: after the answer to this chunk has been written to the socket.
-        running.settled = running.settled.then(() =>
-          new Promise<void>((ready) => setImmediate(ready)).then(() =>
-            queueRead(() => (running.hash === hash ? hashRange(fileKey, hash, file, offset, offset + length) : Promise.resolve())).catch(() => {
-              running.hash = null;
-            }),
-          ),
-        );
       },
     };
   }
@@ -300,11 +274,7 @@ export class ChunkStore {
   /** SHA-256 and size of the first `size` bytes of an uploaded file `chunks` chunks long. */
   async digest(sessionId: string, fileId: string, size: number, chunks: number): Promise<WrittenChunk> {
     const state = this.running.get(`${sessionId}/${fileId}`);
-    if (state?.hash && !state.busy && state.next === chunks) {
-      const hash = state.hash;
-      await state.settled;
-      if (state.hash === hash && !state.busy && state.next === chunks) return { sha256: hash.copy().digest("hex"), length: size };
-    }
+    if (state?.hash && !state.busy && state.next === chunks) return { sha256: state.hash.copy().digest("hex"), length: size };
     const hash = createHash("sha256");
     let length = 0;
     const fd = await settleWith<number>((done) => open(this.filePath(sessionId, fileId), "r", done));
