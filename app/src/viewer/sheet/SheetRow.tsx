@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from '@/ui/Text';
-import { colors } from '@/ui/tokens';
+import { Text as NativeText, StyleSheet, View } from 'react-native';
+import { Text, TEXT_TONE_COLOR } from '@/ui/Text';
+import { colors, maxFontScale, typography } from '@/ui/tokens';
 import { CELL_HINT, CELL_WIDTH, GUTTER_WIDTH, LONG_PRESS_MS, ROW_HEIGHT, type ColumnWindow } from './gridLogic';
 
 export type SelectCell = (row: number, column: number, long: boolean) => void;
@@ -91,9 +91,10 @@ const Cell = memo(function Cell({ row, column, text, label, selected, press }: C
       onResponderTerminate={press.cancel}
       style={[styles.cell, selected ? styles.highlighted : null]}
     >
-      <Text variant="caption" numberOfLines={2}>
+      {/* The kit's Text styles every render inline; a sheet style is resolved once for all cells. */}
+      <NativeText numberOfLines={2} maxFontSizeMultiplier={maxFontScale.caption} style={styles.cellText}>
         {text}
-      </Text>
+      </NativeText>
     </View>
   );
 });
@@ -164,5 +165,6 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border.hairline,
   },
+  cellText: { ...typography.caption, color: TEXT_TONE_COLOR.primary },
   highlighted: { backgroundColor: colors.brand.yellowTint, borderColor: colors.brand.yellow },
 });
