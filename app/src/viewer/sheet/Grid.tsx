@@ -20,6 +20,7 @@ import {
   CELL_WIDTH,
   GUTTER_WIDTH,
   NO_TAP,
+  ROWS_AT_FIRST,
   ROWS_PER_BATCH,
   SCROLL_REPORT_MS,
   columnWindow,
@@ -175,7 +176,7 @@ export function Grid({ sheet }: { sheet: Sheet }) {
           keyExtractor={rowKey}
           getItemLayout={rowLayout}
           extraData={renderItem}
-          initialNumToRender={ROWS_PER_BATCH}
+          initialNumToRender={ROWS_AT_FIRST}
           maxToRenderPerBatch={ROWS_PER_BATCH}
           updateCellsBatchingPeriod={BATCH_PAUSE_MS}
           windowSize={BUILT_SCREENS}

@@ -8,7 +8,13 @@ export const LONG_PRESS_MS = 400;
 export const DOUBLE_TAP_MS = 280;
 export const COLUMNS_BEFORE = 3;
 export const COLUMNS_BEYOND = 6;
-export const ROWS_PER_BATCH = 12;
+/** Rows built at first. */
+export const ROWS_AT_FIRST = 12;
+/**
+ * Rows built per later batch. A batch of 12 full-width rows held the main thread of a phone-sized browser
+ * for 16 to 20 ms (its render and then its layout and paint); half as many keeps each well under a frame.
+ */
+export const ROWS_PER_BATCH = 6;
 export const BATCH_PAUSE_MS = 16;
 /** Height of the built area, in screen heights. */
 export const BUILT_SCREENS = 7;
