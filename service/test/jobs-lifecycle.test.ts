@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { after, before, describe, test } from "node:test";
-import { DEFAULT_CHUNK_SIZE, RATE_LIMITS, RETENTION } from "@quillory/contract";
+import { BREAKER, DEFAULT_CHUNK_SIZE, RATE_LIMITS, RETENTION } from "@quillory/contract";
 import { startService, type RunningService } from "../src/server.ts";
 import { bootstrap, signed, type Session } from "./support/client.ts";
 import { makePdf, makePng, makeScannedPdf } from "./support/fixtures.ts";
@@ -173,6 +173,40 @@ describe("job creation", () => {
     assert.equal(refused.status, 403);
     assert.equal(refused.body.error.code, "ERR_CREDITS_INSUFFICIENT");
     assert.equal((await createJob(service, session, "compress", [onePage])).status, 200);
+  });
+});
+
+describe("circuit breaker", () => {
+  test(`${BREAKER.failureThreshold} guests meeting a failing back end within a minute close its tools for ${BREAKER.openSeconds} s`, async () => {
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "quillory-breaker-"));
+    const gs = path.join(scratch, "gs");
+    fs.writeFileSync(gs, "#!/bin/sh\nexit 1\n", { mode: 0o755 });
+    const own = await startService({ host: "127.0.0.1", ...RELAXED, binaries: { gs } });
+    try {
+      const failOnce = async (session: Session) => {
+        const { status } = await runJob(own, session, "compress", [onePage]);
+        assert.equal(status.body.errorCode, "ERR_PROVIDER_UNAVAILABLE");
+      };
+      const opens = async (session: Session, toolId: string, files: UploadFile[]) => {
+        const answer = await createJob(own, session, toolId, files);
+        if (answer.status === 200) await jobPost(own, session, answer.body.jobId, "cancel");
+        return answer.status === 200 ? "open" : answer.body.error.code;
+      };
+      const guests = await Promise.all(Array.from({ length: BREAKER.failureThreshold + 1 }, () => bootstrap(own)));
+      // The same guest failing again counts once.
+      await failOnce(guests[0]);
+      await failOnce(guests[0]);
+      for (const guest of guests.slice(1, BREAKER.failureThreshold - 1)) await failOnce(guest);
+      assert.equal(await opens(guests.at(-1)!, "compress", [onePage]), "open", "one failure short of the threshold");
+      await failOnce(guests[BREAKER.failureThreshold - 1]);
+      assert.equal(await opens(guests.at(-1)!, "compress", [onePage]), "ERR_PROVIDER_UNAVAILABLE");
+      assert.equal(await opens(guests.at(-1)!, "merge", [onePage, twoPages]), "open", "another back end is not affected");
+      own.clock.advance(BREAKER.openSeconds * 1000 + 1000);
+      assert.equal(await opens(await renew(own, guests.at(-1)!), "compress", [onePage]), "open");
+    } finally {
+      await own.close();
+      fs.rmSync(scratch, { recursive: true, force: true });
+    }
   });
 });
 

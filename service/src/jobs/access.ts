@@ -3,6 +3,7 @@ import type { AuthenticatedGuest } from "../auth.ts";
 import type { ServiceContext } from "../context.ts";
 import { ServiceError } from "../errors.ts";
 import { pathId } from "./ids.ts";
+import type { Breaker } from "./breaker.ts";
 import type { Lifecycle } from "./lifecycle.ts";
 import type { JobRow, JobStore } from "./store.ts";
 
@@ -15,6 +16,7 @@ export interface JobRouteDeps {
   store: JobStore;
   lifecycle: Lifecycle;
   guestOf: GuestOf;
+  breaker: Breaker;
 }
 
 /** The job of a path id, owned by the signed-in guest; anything else reads as not found. */

@@ -3,6 +3,7 @@ import type { ServiceContext } from "../context.ts";
 import { applyMigrations } from "../db.ts";
 import { registerUploadRoutes } from "../uploads/routes.ts";
 import type { GuestOf, JobRouteDeps } from "./access.ts";
+import { createBreaker } from "./breaker.ts";
 import { createLifecycle } from "./lifecycle.ts";
 import { registerResultRoutes } from "./results.ts";
 import { registerJobRoutes } from "./routes.ts";
@@ -16,6 +17,7 @@ export function registerJobs(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock, config } = ctx;
   applyMigrations(db, JOB_MIGRATIONS);
   const store = createJobStore(db);
+  const breaker = createBreaker(ctx.limits);
   const lifecycle = createLifecycle({
     db,
     store,
@@ -24,6 +26,7 @@ export function registerJobs(app: FastifyInstance, ctx: ServiceContext): void {
     dataDir: config.dataDir,
     bin: config.binaries,
     secrets: ctx.secrets,
+    breaker,
   });
 
   let sweeper: NodeJS.Timeout | undefined;
@@ -57,7 +60,7 @@ export function registerJobs(app: FastifyInstance, ctx: ServiceContext): void {
     lifecycle.sweep();
     return guest;
   };
-  const deps: JobRouteDeps = { ctx, store, lifecycle, guestOf };
+  const deps: JobRouteDeps = { ctx, store, lifecycle, guestOf, breaker };
   registerJobRoutes(app, deps);
   registerUploadRoutes(app, deps);
   registerResultRoutes(app, deps);

@@ -8,6 +8,7 @@ import type { Clock } from "../clock.ts";
 import type { CreditsApi } from "../credits.ts";
 import type { Db } from "../db.ts";
 import type { Secrets } from "../secrets.ts";
+import type { Breaker } from "./breaker.ts";
 import { openPlainStream, sealFile } from "../storage/sealed.ts";
 import { maxPagesOf } from "../tools.ts";
 import { ChunkStore } from "../uploads/store.ts";
@@ -36,6 +37,8 @@ export interface LifecycleDeps {
   bin: Binaries;
   /** Keys for uploads and results at rest. */
   secrets: Pick<Secrets, "fileKey">;
+  /** Told of each failure of a back end itself. */
+  breaker: Pick<Breaker, "failed">;
 }
 
 /**
@@ -149,8 +152,10 @@ export function createLifecycle(deps: LifecycleDeps) {
       if (error instanceof ProcessingFailure) {
         const name = error.fileIndex === null ? null : store.files(jobId)[error.fileIndex]?.name ?? null;
         fail(job, error.code, name === null ? error.message : `${name}: ${error.message}`);
+        if (error.code === "ERR_PROVIDER_UNAVAILABLE") deps.breaker.failed(job.tool_id, job.guest_id);
       } else if (error instanceof ToolUnavailable) {
         fail(job, "ERR_PROVIDER_UNAVAILABLE", null);
+        deps.breaker.failed(job.tool_id, job.guest_id);
       } else {
         fail(job, "ERR_INTERNAL", null);
       }

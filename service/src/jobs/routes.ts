@@ -48,7 +48,7 @@ function refuseByPolicy(ctx: ServiceContext, guestId: string): void {
   throw new ServiceError("ERR_ENVIRONMENT_UNTRUSTED");
 }
 
-export function registerJobRoutes(app: FastifyInstance, { ctx, store, lifecycle, guestOf }: JobRouteDeps): void {
+export function registerJobRoutes(app: FastifyInstance, { ctx, store, lifecycle, guestOf, breaker }: JobRouteDeps): void {
   const { db, clock, config, limits, secrets } = ctx;
 
   const createJob = db.transaction((guestId: string, keyDigest: string, requestDigest: string, body: unknown): JobRow => {
@@ -62,7 +62,10 @@ export function registerJobRoutes(app: FastifyInstance, { ctx, store, lifecycle,
     }
     refuseByPolicy(ctx, guestId);
     const request = readJobRequest(body, ctx.toolLimitsFor(guestId));
-    if (store.activeOf(guestId)) throw new ServiceError("ERR_ACTIVE_JOB_EXISTS");
+    if (store.activeCount(guestId) >= config.rateLimits.concurrentJobs) throw new ServiceError("ERR_ACTIVE_JOB_EXISTS");
+    if (breaker.isOpen(request.toolId as ToolId)) {
+      throw new ServiceError("ERR_PROVIDER_UNAVAILABLE", "This tool's processing is failing; try again in a few minutes");
+    }
     const policy = ctx.credits.policy(guestId);
     if (policy.maxJobsPer24h !== null && limits.count(`jobs:day:${guestId}`, DAY_MS) >= policy.maxJobsPer24h) {
       throw new ServiceError("ERR_RATE_LIMIT_STARTS");

@@ -70,6 +70,9 @@ export function createJobStore(db: Db) {
   const activeOf = db.prepare<[string], JobRow>(
     `SELECT * FROM jobs WHERE guest_id = ? AND state IN (${ACTIVE_LIST}) ORDER BY created_at DESC LIMIT 1`,
   );
+  const activeCount = db.prepare<[string], { n: number }>(
+    `SELECT COUNT(*) AS n FROM jobs WHERE guest_id = ? AND state IN (${ACTIVE_LIST})`,
+  );
   const unreceivedOf = db.prepare<[string, number], JobRow>(
     `SELECT jobs.* FROM jobs JOIN results ON results.job_id = jobs.id
      WHERE jobs.guest_id = ? AND jobs.state = 'completed' AND results.deleted_at IS NULL AND results.expires_at > ?
@@ -128,6 +131,7 @@ export function createJobStore(db: Db) {
     byIdempotency: (guestId: string, digest: string) => byIdempotency.get(guestId, digest),
     bySession: (sessionId: string) => bySession.get(sessionId),
     activeOf: (guestId: string) => activeOf.get(guestId),
+    activeCount: (guestId: string) => activeCount.get(guestId)!.n,
     /** The latest completed job whose result is still held: neither reported received nor expired. */
     unreceivedOf: (guestId: string, now: number) => unreceivedOf.get(guestId, now),
     insert(job: NewJob): void {
