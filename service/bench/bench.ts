@@ -61,6 +61,7 @@ async function startChild(dataDir: string): Promise<ChildService> {
         uploadSessionsPerHour: 10_000,
         chunksPerHour: 100_000,
         bootstrapPerIpPrefixPerHour: 10_000,
+        statusPollsPerMinute: 1_000_000,
       }),
     },
     stdio: ["ignore", "pipe", "inherit"],

@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), "quillory-corpus-"));
   const service = await startChildService(path.join(work, "data"), {
     QUILLORY_BUDGET_CREDITS: String(1e9),
-    QUILLORY_RATE_LIMITS: JSON.stringify({ jobStartsPer5Min: 1e6, uploadSessionsPerHour: 1e6, chunksPerHour: 1e7, bootstrapPerIpPrefixPerHour: 1e6 }),
+    QUILLORY_RATE_LIMITS: JSON.stringify({ jobStartsPer5Min: 1e6, uploadSessionsPerHour: 1e6, chunksPerHour: 1e7, bootstrapPerIpPrefixPerHour: 1e6, statusPollsPerMinute: 1e6 }),
   });
   const unexpected: string[] = [];
   let completed = 0;
