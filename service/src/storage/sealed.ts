@@ -211,9 +211,12 @@ export async function readPlainRange(
   start: number,
   end: number,
   onPiece: (plain: Buffer) => void | Promise<void>,
+  scratch?: Buffer,
 ): Promise<void> {
   const { header, headerBytes } = sealed;
-  const buffer = Buffer.allocUnsafe(header.recordBytes + RECORD_OVERHEAD);
+  const buffer = scratch && scratch.length >= header.recordBytes + RECORD_OVERHEAD
+    ? scratch
+    : Buffer.allocUnsafe(header.recordBytes + RECORD_OVERHEAD);
   let position = start;
   while (position < end) {
     const segment = Math.floor(position / header.segmentBytes);
@@ -247,12 +250,14 @@ export async function openPlainStream(key: Buffer, file: string, expectedSize: n
   }
   async function* pieces() {
     const queue: Buffer[] = [];
+    // Read into one buffer; each record's plain bytes are a fresh buffer of the decipher's.
+    const scratch = Buffer.allocUnsafe(sealed.header.recordBytes + RECORD_OVERHEAD);
     let position = 0;
     try {
       while (position < sealed.header.size) {
         // One record at a time: the consumer's pace sets the reading pace.
         const end = Math.min(sealed.header.size, position + sealed.header.recordBytes - (position % sealed.header.recordBytes));
-        await readPlainRange(key, fd, sealed, position, end, (plain) => void queue.push(Buffer.from(plain)));
+        await readPlainRange(key, fd, sealed, position, end, (plain) => void queue.push(plain), scratch);
         position = end;
         while (queue.length > 0) yield queue.shift()!;
       }
