@@ -198,12 +198,30 @@ describe('document library on a granted folder', () => {
     await page.getByTestId('recents').getByRole('button', { name: /^Picked plan\.pdf, / }).waitFor({ timeout: 15_000 });
   });
 
+  test('files dropped on the page are kept; other kinds of file are left out', async () => {
+    await page.evaluate(`(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['%PDF-1.4 dropped'], 'Dropped one.pdf', { type: 'application/pdf' }));
+      transfer.items.add(new File(['plain'], 'notes.txt', { type: 'text/plain' }));
+      window.dispatchEvent(new DragEvent('dragover', { dataTransfer: transfer, cancelable: true }));
+      window.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, cancelable: true }));
+    })()`);
+    // One document kept: it opens at once.
+    assert.equal(await waitForPath(page, '/reader/view'), '/reader/view');
+    assert.deepEqual(await listFolder(page, ['device']), ['Dropped one.pdf', 'Picked plan.pdf']);
+    await page.goto(stack.appUrl + '/documents');
+    await page.getByText('18 documents ready to open.').waitFor({ timeout: 15_000 });
+  });
+
   test('a document deleted outside the app is forgotten with the toast when opened from recents', async () => {
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="recents"] [data-testid="document-row"]').length === 6);
+    const row = page.getByTestId('recents').getByRole('button', { name: /^Invoice 08\.pdf, / });
+    await row.scrollIntoViewIfNeeded();
     await removeBehindTheApp(page, [STAND_IN_FOLDER, FOLDER], 'Invoice 08.pdf');
-    await page.getByTestId('recents').getByRole('button', { name: /^Invoice 08\.pdf, / }).click();
+    await row.click();
     await page.getByText('Invoice 08.pdf is no longer on your phone.').waitFor();
     assert.equal(new URL(page.url()).pathname, '/documents');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="recents"] [data-testid="document-row"]').length === 5);
-    await page.getByText('16 documents ready to open.').waitFor();
+    await page.getByText('17 documents ready to open.').waitFor();
   });
 });
