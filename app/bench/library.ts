@@ -1,5 +1,4 @@
-// The library's scan figures in a child process: the app's colour tokens import the native UI
-// toolkit, which plain Node cannot load, so the child swaps them for a stand-in first.
+// The library's scan figures in a child process of their own.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 

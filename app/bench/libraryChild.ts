@@ -1,19 +1,9 @@
 // Figures printed as ratios measured in this one run, so the machine's speed cancels out.
-import Module from 'node:module';
-import path from 'node:path';
+// The app's tokens load react-native, which plain Node cannot; the stand-ins take its place first.
+import './nodeResolve';
 
-const TOKENS = path.join(__dirname, 'tokensStandIn.ts');
-type Resolve = (request: string, ...rest: unknown[]) => string;
-const withResolve = Module as unknown as { _resolveFilename: Resolve };
-const original = withResolve._resolveFilename;
-withResolve._resolveFilename = function resolve(this: unknown, request: string, ...rest: unknown[]) {
-  return original.call(this, request === '@/ui/tokens' ? TOKENS : request, ...rest);
-};
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { countByKind, entriesFromListing, entriesOf } = require('../src/library/libraryIndex') as typeof import('../src/library/libraryIndex');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { detailLine } = require('../src/library/libraryLogic') as typeof import('../src/library/libraryLogic');
+import { countByKind, entriesFromListing, entriesOf } from '../src/library/libraryIndex';
+import { detailLine } from '../src/library/libraryLogic';
 
 type Listed = { uri: string; name: string; size: number; modifiedAt: number };
 

@@ -19,6 +19,10 @@ export function getRandomBytes(count: number): Uint8Array {
   return fillRandom(count);
 }
 
+/** react-native: the screen facts the colour and type tokens read when they load. */
+export const Dimensions = { get: () => ({ width: 390, height: 844, scale: 3, fontScale: 1 }) };
+export const PixelRatio = { get: () => 3 };
+
 /** expo-constants: the build configuration, pointed at the service the benchmark started. */
 const Constants = {
   get expoConfig() {

@@ -3,7 +3,7 @@ import Module from 'node:module';
 import path from 'node:path';
 
 const STAND_IN = path.join(__dirname, 'nodePlatform.ts');
-const REDIRECTED = new Set(['expo-constants', '@/platform/secureStore', '@/platform/device', '@/platform/random']);
+const REDIRECTED = new Set(['expo-constants', 'react-native', '@/platform/secureStore', '@/platform/device', '@/platform/random']);
 
 type Resolve = (request: string, ...rest: unknown[]) => string;
 const moduleWithResolve = Module as unknown as { _resolveFilename: Resolve };
