@@ -177,9 +177,9 @@ export class RendererBridge {
     const wanted = Math.min(length, MAX_ANSWER_BYTES);
     const run = current.queue.then(async () => {
       if (this.current !== current) return;
-      current.reader ??= this.options.openReader(current.document.uri);
       let data: string;
       try {
+        current.reader ??= this.options.openReader(current.document.uri);
         data = await current.reader.read(offset, wanted);
       } catch (error) {
         if (this.current !== current) return;

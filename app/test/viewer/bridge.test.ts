@@ -129,6 +129,18 @@ describe('renderer bridge: chunks through the real chunk reader', () => {
     expect(answers().map((a) => a.data)).toEqual(['']);
     expect(on.readFailed).toHaveBeenCalledTimes(1);
   });
+
+  it('a reader that cannot be made is reported too, and the page still gets its answer', async () => {
+    const { bridge, answers, on, send } = connect(() => {
+      throw new Error('no such document');
+    });
+    bridge.show({ uri, size: 10 });
+    send({ type: 'ready' });
+    send({ type: 'readChunk', doc: bridge.doc, id: 1, offset: 0, length: 10 });
+    await settle();
+    expect(answers().map((a) => a.data)).toEqual(['']);
+    expect(on.readFailed).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('renderer bridge: a document replaced under the page', () => {
