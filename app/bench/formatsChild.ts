@@ -11,17 +11,10 @@ import * as XLSX from 'xlsx';
 import { createBase64Encoder, toBase64InScript } from '../src/formats/base64';
 import { MAX_ROWS, parseXml, readXlsx, toBase64 } from '../src/formats';
 import { workbookBytes } from './formatsWorkbook';
+import { line, median, runMain, timed } from './measure';
 
 const jitless = process.execArgv.includes('--jitless');
 const RUNS = Math.max(1, Number(process.env.BENCH_FORMATS_RUNS ?? (jitless ? 3 : 7)));
-const line = (text = '') => process.stdout.write(`${text}\n`);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function timed(work: () => unknown): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
 
 /** Runs the two contestants in turn, so drift on a busy machine hits both alike. */
 async function compare(ours: () => unknown, theirs: () => unknown, runs = RUNS) {
@@ -140,10 +133,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
-    process.exit(1);
-  },
-);
+runMain(main);

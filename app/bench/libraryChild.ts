@@ -4,6 +4,7 @@ import './nodeResolve';
 
 import { countByKind, entriesFromListing, entriesOf } from '../src/library/libraryIndex';
 import { detailLine } from '../src/library/libraryLogic';
+import { line, median } from './measure';
 
 type Listed = { uri: string; name: string; size: number; modifiedAt: number };
 
@@ -26,8 +27,6 @@ function listing(count: number): Listed[] {
   return items;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 function time(work: () => void): number {
   const start = performance.now();
   work();
@@ -47,7 +46,6 @@ for (let r = 0; r < RUNS; r += 1) {
   const names = items.map((i) => i.name);
   bare.push(time(() => names.sort((a, b) => collator.compare(a, b))));
 }
-const line = (text: string) => process.stdout.write(`${text}\n`);
 const oursMs = median(ours);
 const bareMs = median(bare);
 line(`  10 000 listed items: scan + de-dup + sort ${oursMs.toFixed(1)} ms, bare collator sort ${bareMs.toFixed(1)} ms`);

@@ -18,6 +18,7 @@ import { inspectPdf } from '../src/tools/inspect';
 
 import { benchFormats } from './formats';
 import { benchLibrary } from './library';
+import { fixed, line, median, runMain, timed } from './measure';
 import { benchUpload } from './upload';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
@@ -27,20 +28,7 @@ const PIECE = 65536;
 const REPO = path.resolve(__dirname, '../..');
 const CORPUS_PDF = process.env.QUILLORY_CORPUS_PDF ?? path.join(REPO, '..', 'shared', 'corpus', 'pdf');
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const mbps = (bytes: number, ms: number) => bytes / MIB / (ms / 1000);
-const fixed = (value: number, digits = 1) => value.toFixed(digits);
-const line = (text = '') => process.stdout.write(`${text}\n`);
-
-async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
 
 /** Records the stretches between the hasher's yields (its yields go through setImmediate in Node). */
 function watchYields() {
@@ -190,10 +178,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
-    process.exit(1);
-  },
-);
+runMain(main);

@@ -10,6 +10,8 @@ import { pathToFileURL } from 'node:url';
 import { uploadJob } from '../src/jobs/upload';
 import { authorized } from '../src/service';
 
+import { fixed, line, median } from './measure';
+
 const MIB = 1048576;
 const FILE_BYTES = 64 * MIB;
 const REPO = path.resolve(__dirname, '../..');
@@ -26,13 +28,6 @@ export interface Started {
   url: string;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const line = (text = '') => process.stdout.write(`${text}\n`);
-const fixed = (value: number, digits = 1) => value.toFixed(digits);
 
 function waitForAddress(child: ChildProcess, what: string): Promise<string> {
   return new Promise((resolve, reject) => {

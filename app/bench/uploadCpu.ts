@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fs } from '../src/platform/fs';
 
 import { httpFetch } from './httpFetch';
+import { runMain } from './measure';
 import { makeHalves, uploadHalves } from './upload';
 
 globalThis.fetch = httpFetch as unknown as typeof fetch;
@@ -41,10 +42,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
-    process.exit(1);
-  },
-);
+runMain(main);
