@@ -46,7 +46,31 @@ export function entriesFromListing(items: readonly ListedDocument[]): DocumentEn
     seen.add(item.uri);
     entries.push({ uri: item.uri, name: item.name, size: item.size, modifiedAt: item.modifiedAt, kind, source: 'device' });
   }
-  return entries.sort(compareByRecency);
+  return sortByRecency(entries);
+}
+
+const byName = (a: DocumentEntry, b: DocumentEntry) => collator.compare(a.name, b.name);
+
+/**
+ * The order of `compareByRecency`, built so that the engine's own numeric sort orders the times and
+ * the collator only sees documents that share one: on an interpreter a script comparator called
+ * n log n times costs more than the whole rest of the scan.
+ */
+function sortByRecency(entries: DocumentEntry[]): DocumentEntry[] {
+  const groups = new Map<number, DocumentEntry[]>();
+  for (const entry of entries) {
+    const group = groups.get(entry.modifiedAt);
+    if (group) group.push(entry);
+    else groups.set(entry.modifiedAt, [entry]);
+  }
+  const times = Float64Array.from(groups.keys()).sort();
+  const sorted: DocumentEntry[] = [];
+  for (let i = times.length - 1; i >= 0; i -= 1) {
+    const group = groups.get(times[i]!)!;
+    if (group.length > 1) group.sort(byName);
+    for (const entry of group) sorted.push(entry);
+  }
+  return sorted;
 }
 
 

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   DELETE_REFUSED_REASON,
+  compareByRecency,
+  entriesFromListing,
   INDEX_KEY,
   RECENTS_KEY,
   deleteFile,
@@ -65,6 +67,12 @@ describe('device scan', () => {
       ['A.docx', 'word', 'device'],
       ['b.pdf', 'pdf', 'device'],
     ]);
+  });
+
+  test('the grouped sort gives the same order as comparing recency then name', () => {
+    const items = Array.from({ length: 500 }, (_, i) => listed(`${['b', 'A', 'é', 'z', 'Ä'][i % 5]}${(i * 7919) % 97}.pdf`, [0, 5, 9, 5e12][(i * 31) % 4]!, i, `u${i}`));
+    const expected = [...entriesFromListing(items)].sort(compareByRecency);
+    expect(entriesFromListing(items).map((e) => e.uri)).toEqual(expected.map((e) => e.uri));
   });
 
   test('a failed listing is an empty library', async () => {
