@@ -34,7 +34,8 @@ import {
   type Copy,
   type Selection,
 } from './gridLogic';
-import { SheetRow, createCellPress, gridCellStyles } from './SheetRow';
+import { createColumnFeed, rowsInView } from './columnFeed';
+import { FedSheetRow, createCellPress, gridCellStyles } from './SheetRow';
 import { TruncationNote } from './TruncationNote';
 
 async function copyCell({ name, text }: Copy): Promise<void> {
@@ -57,6 +58,10 @@ async function copyCell({ name, text }: Copy): Promise<void> {
 export function Grid({ sheet }: { sheet: Sheet }) {
   const count = sheet.columns.length;
   const [span, setSpan] = useState<ColumnWindow>(() => columnWindow(Dimensions.get('window').width, 0, count));
+  const spanRef = useRef(span);
+  const [feed] = useState(() => createColumnFeed(span, { deliver: startTransition }));
+  /** The list's vertical scroll offset and height, so the rows in view take a moved window first. */
+  const rows = useRef({ offset: 0, height: 0 });
   const [selection, setSelection] = useState<Selection | null>(null);
   const selectionRef = useRef<Selection | null>(null);
   const lastTap = useRef(NO_TAP);
@@ -67,15 +72,29 @@ export function Grid({ sheet }: { sheet: Sheet }) {
   useEffect(
     () => () => {
       if (trailing.current) clearTimeout(trailing.current);
+      feed.dispose();
     },
-    [],
+    [feed],
   );
 
   const recompute = useCallback(() => {
     const { width, offset } = measure.current;
-    // Moving the window redraws every built row; as a transition that work is cut into short slices.
-    startTransition(() => setSpan((current) => nextColumnWindow(current, width, offset, count)));
-  }, [count]);
+    const next = nextColumnWindow(spanRef.current, width, offset, count);
+    if (next === spanRef.current) return;
+    spanRef.current = next;
+    // A scroll report runs inside the browser's frame: as a transition, the redraw runs in its own tasks
+    // after the frame, in short slices, instead of adding its whole render to the frame's layout and paint.
+    startTransition(() => setSpan(next));
+    feed.move(next, rowsInView(rows.current.offset, rows.current.height));
+  }, [count, feed]);
+
+  const onRowsLayout = useCallback((event: LayoutChangeEvent) => {
+    rows.current.height = event.nativeEvent.layout.height;
+  }, []);
+  const onRowsScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    rows.current.offset = event.nativeEvent.contentOffset.y;
+    rows.current.height = event.nativeEvent.layoutMeasurement.height;
+  }, []);
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -126,19 +145,18 @@ export function Grid({ sheet }: { sheet: Sheet }) {
     ({ item, index }: ListRenderItemInfo<readonly string[]>) => {
       const here = selection !== null && selection.row === index;
       return (
-        <SheetRow
+        <FedSheetRow
           index={index}
           cells={item}
           columns={sheet.columns}
-          from={span.from}
-          to={span.to}
+          feed={feed}
           selectedColumn={here ? selection.column : null}
           whole={here && selection.whole}
           press={press}
         />
       );
     },
-    [selection, sheet.columns, span, press],
+    [selection, sheet.columns, feed, press],
   );
 
   const after = count - span.to;
@@ -181,6 +199,8 @@ export function Grid({ sheet }: { sheet: Sheet }) {
           updateCellsBatchingPeriod={BATCH_PAUSE_MS}
           windowSize={BUILT_SCREENS}
           removeClippedSubviews
+          onLayout={onRowsLayout}
+          onScroll={onRowsScroll}
           showsVerticalScrollIndicator={false}
           overScrollMode="never"
           bounces={false}

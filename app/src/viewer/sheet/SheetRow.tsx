@@ -1,4 +1,5 @@
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
+import type { ColumnFeed } from './columnFeed';
 import { Text as NativeText, StyleSheet, View } from 'react-native';
 import { Text, TEXT_TONE_COLOR } from '@/ui/Text';
 import { colors, maxFontScale, typography } from '@/ui/tokens';
@@ -167,4 +168,20 @@ const styles = StyleSheet.create({
   },
   cellText: { ...typography.caption, color: TEXT_TONE_COLOR.primary },
   highlighted: { backgroundColor: colors.brand.yellowTint, borderColor: colors.brand.yellow },
+});
+
+export type FedSheetRowProps = Omit<SheetRowProps, 'from' | 'to'> & { feed: ColumnFeed };
+
+/** A row that takes the column window from the feed, so a window move redraws rows a slice at a time. */
+export const FedSheetRow = memo(function FedSheetRow({ feed, ...row }: FedSheetRowProps) {
+  const { index } = row;
+  const [span, setSpan] = useState(() => feed.windowOf(index));
+  useEffect(() => {
+    const update = () => setSpan(feed.windowOf(index));
+    const stop = feed.subscribe(index, update);
+    // The window may have moved between this row's render and now.
+    update();
+    return stop;
+  }, [feed, index]);
+  return <SheetRow {...row} from={span.from} to={span.to} />;
 });

@@ -225,6 +225,23 @@ describe('grid: the column window', () => {
     }
   });
 
+  it('rows past the first slice of a window move take it a moment later', () => {
+    jest.useFakeTimers();
+    try {
+      // 12 rows of 7 new cells each are more than one slice builds.
+      show({ sheets: [filled('Wide', 12, 60)] });
+      layout(390);
+      scrollTo(44 + 60 * 112 - 390);
+      expect(screen.getByRole('button', { name: 'Cell BB1' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Cell BB12' })).toBeNull();
+      act(() => jest.advanceTimersByTime(40));
+      expect(screen.getByRole('button', { name: 'Cell BB12' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Cell A12' })).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('a 5-column sheet on a wide screen builds all five columns and no blanks', () => {
     show({ sheets: [filled('Narrow', 4, 5)] });
     layout(1280);
