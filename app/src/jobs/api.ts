@@ -37,6 +37,11 @@ export async function fetchJobStatus(jobId: string): Promise<JobStatus | null> {
   return (await authorized<JobStatus>(jobPath(jobId))) ?? null;
 }
 
+/** The guest's one job the service still holds, if any; its shape is checked by the caller. */
+export function fetchActiveJob(): Promise<unknown> {
+  return authorized('/jobs/active');
+}
+
 export function fetchResult(jobId: string): Promise<JobResult> {
   return authorized<JobResult>(resultPath(jobId));
 }

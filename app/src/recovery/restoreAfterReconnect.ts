@@ -1,6 +1,6 @@
 // Brings the app back in step with the service after a reconnect or a restart.
-import { authorized, ensureSession } from '@/service';
-import { fetchResult, releaseJob } from '@/jobs/api';
+import { ensureSession } from '@/service';
+import { fetchActiveJob, fetchResult, releaseJob } from '@/jobs/api';
 import { isSetAside } from '@/jobs/run';
 import { useJobStore } from '@/jobs/store';
 import { fetchUsageAndTools } from '@/usage/sync';
@@ -36,7 +36,7 @@ async function showCompleted(job: ActiveJob): Promise<boolean> {
 
 export async function restoreAfterReconnect(): Promise<RecoveryResult> {
   await ensureSession();
-  const job = asActiveJob(await authorized('/jobs/active'));
+  const job = asActiveJob(await fetchActiveJob());
   let activeJobId: string | null = null;
   let completedJobId: string | null = null;
   // A job this process gave up following waits for the next start.
