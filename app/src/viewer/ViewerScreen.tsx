@@ -10,6 +10,7 @@ import { useReaderStore } from '@/library/readerStore';
 import { useGoBack } from '@/library/useGoBack';
 import { AppHeader } from '@/ui/AppHeader';
 import { useLatest } from '@/ui/hooks';
+import { ScreenScaffold } from '@/ui/ScreenScaffold';
 import { goToKindList, goToSection } from '@/ui/navigation';
 import { Text } from '@/ui/Text';
 import { colors, motion, space } from '@/ui/tokens';
@@ -128,7 +129,7 @@ export function ViewerScreen() {
   const overlay = overlayShown(current);
 
   return (
-    <View style={styles.screen} testID="viewer-screen">
+    <ScreenScaffold testID="viewer-screen">
       <AppHeader title={opened?.name ?? VIEWER_TEXT.titleWithoutDocument} compactTitle leading="back" onLeadingPress={onBack} />
       <View style={styles.body}>
         {opened === null ? (
@@ -162,7 +163,7 @@ export function ViewerScreen() {
           </>
         )}
       </View>
-    </View>
+    </ScreenScaffold>
   );
 }
 
@@ -229,7 +230,6 @@ function LoadingOverlay({ shown, children }: { shown: boolean; children: React.R
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface.bg },
   body: { flex: 1, backgroundColor: colors.surface.bg },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.section },
   sheet: { flex: 1, padding: space.page, backgroundColor: colors.surface.bg },
