@@ -5,8 +5,7 @@ import type { Renderer, RendererHost } from '../shared/host';
 import { deckHeight, deckLayout, slidesBetween, slotTop, visibleSlides, type Deck } from './deck';
 import { NO_SLIDES, Presentation } from './presentation';
 import { buildSlide, fitText, SlideAbandoned, type BuiltSlide } from './slide';
-import { EntryUnreadable, NotAPackage, NOT_A_PRESENTATION } from './zip';
-import { XmlUnreadable } from './xml';
+import { NotAPackage, NOT_A_PRESENTATION } from './zip';
 
 const UNREADABLE = 'This presentation could not be read. It may be damaged.';
 /** Build slides within this many viewports of the visible area; drop those beyond `KEEP`. */
@@ -42,9 +41,7 @@ export const renderPptx: Renderer = async (host: RendererHost, root: HTMLElement
 };
 
 function messageFor(err: unknown): string {
-  if (err instanceof NotAPackage) return err.message || NOT_A_PRESENTATION;
-  if (err instanceof EntryUnreadable || err instanceof XmlUnreadable) return UNREADABLE;
-  return UNREADABLE;
+  return err instanceof NotAPackage ? err.message || NOT_A_PRESENTATION : UNREADABLE;
 }
 
 class Deckview {
