@@ -174,15 +174,18 @@ async function showPages(host: RendererHost, root: HTMLElement, doc: PDFDocument
   let drawing = false;
   let firstDrawn = false;
 
+  // A zero-sized canvas lets the browser free its bitmap at once.
+  const dropCanvas = (canvas: HTMLCanvasElement | null) => {
+    if (!canvas) return;
+    canvas.width = 0;
+    canvas.height = 0;
+    canvas.remove();
+  };
+
   const release = (slot: Slot) => {
     slot.task?.cancel();
     slot.task = null;
-    if (slot.canvas) {
-      // A zero-sized canvas lets the browser free its bitmap at once.
-      slot.canvas.width = 0;
-      slot.canvas.height = 0;
-      slot.canvas.remove();
-    }
+    dropCanvas(slot.canvas);
     slot.canvas = null;
     slot.text?.remove();
     slot.text = null;
@@ -222,7 +225,8 @@ async function showPages(host: RendererHost, root: HTMLElement, doc: PDFDocument
       if (slot.task === task) slot.task = null;
     }
     if (host.closed) return;
-    slot.canvas?.remove();
+    // The sharper drawing after a zoom replaces the earlier one, whose bitmap goes at once too.
+    dropCanvas(slot.canvas);
     slot.el.prepend(canvas);
     slot.canvas = canvas;
     slot.drawnAt = ratio;
