@@ -102,18 +102,6 @@ function isLastRecord(header: SealedHeader, segment: number, record: number): bo
   return segment === segmentCount(header) - 1 && record === recordsIn(segmentPlain(header, segment), header.recordBytes) - 1;
 }
 
-export function sealRecord(key: Buffer, headerBytes: Buffer, header: SealedHeader, segment: number, record: number, plain: Buffer): Buffer {
-  const sealed = Buffer.allocUnsafe(plain.length + RECORD_OVERHEAD);
-  const nonce = crypto.randomFillSync(sealed, 0, NONCE_BYTES).subarray(0, NONCE_BYTES);
-  const cipher = crypto.createCipheriv("aes-256-gcm", key, nonce);
-  cipher.setAAD(additionalData(headerBytes, segment, record, isLastRecord(header, segment, record)));
-  cipher.update(plain).copy(sealed, NONCE_BYTES);
-  // GCM adds nothing at the end: final() only computes the tag.
-  cipher.final();
-  cipher.getAuthTag().copy(sealed, NONCE_BYTES + plain.length);
-  return sealed;
-}
-
 function openRecord(key: Buffer, headerBytes: Buffer, header: SealedHeader, segment: number, record: number, sealed: Buffer): Buffer {
   if (sealed.length < RECORD_OVERHEAD) throw new SealedFileDamaged("a record is cut short");
   const decipher = crypto.createDecipheriv("aes-256-gcm", key, sealed.subarray(0, NONCE_BYTES));
@@ -129,12 +117,13 @@ function openRecord(key: Buffer, headerBytes: Buffer, header: SealedHeader, segm
 }
 
 /**
- * Seals one segment as its plain bytes arrive: `write` gets each sealed record, in order, so
- * nothing beyond one record is held.
+ * Seals one segment as its plain bytes arrive: `write` gets the nonce, the ciphertext of each
+ * piece and the tag of each record as soon as they exist, so nothing beyond the piece in hand is
+ * held or copied.
  */
 export class SegmentSealer {
-  private pending: Buffer[] = [];
-  private pendingBytes = 0;
+  private cipher: crypto.CipherGCM | null = null;
+  private inRecord = 0;
   private record = 0;
 
   constructor(
@@ -148,24 +137,37 @@ export class SegmentSealer {
   push(piece: Buffer): void {
     let rest = piece;
     while (rest.length > 0) {
-      const take = Math.min(rest.length, this.header.recordBytes - this.pendingBytes);
-      this.pending.push(rest.subarray(0, take));
-      this.pendingBytes += take;
+      const cipher = this.cipher ?? this.begin();
+      const take = Math.min(rest.length, this.header.recordBytes - this.inRecord);
+      this.write(cipher.update(rest.subarray(0, take)));
+      this.inRecord += take;
       rest = rest.subarray(take);
-      if (this.pendingBytes === this.header.recordBytes) this.flush();
+      if (this.inRecord === this.header.recordBytes) this.finish();
     }
   }
 
   /** Seals what is left; call once the segment's bytes are all in. */
   end(): void {
-    if (this.pendingBytes > 0) this.flush();
+    if (this.cipher) this.finish();
   }
 
-  private flush(): void {
-    const plain = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending, this.pendingBytes);
-    this.pending = [];
-    this.pendingBytes = 0;
-    this.write(sealRecord(this.key, this.headerBytes, this.header, this.segment, this.record++, plain));
+  private begin(): crypto.CipherGCM {
+    const nonce = crypto.randomBytes(NONCE_BYTES);
+    const cipher = crypto.createCipheriv("aes-256-gcm", this.key, nonce);
+    cipher.setAAD(additionalData(this.headerBytes, this.segment, this.record, isLastRecord(this.header, this.segment, this.record)));
+    this.write(nonce);
+    this.cipher = cipher;
+    return cipher;
+  }
+
+  private finish(): void {
+    const cipher = this.cipher!;
+    // GCM adds nothing at the end: final() only computes the tag.
+    cipher.final();
+    this.write(cipher.getAuthTag());
+    this.cipher = null;
+    this.inRecord = 0;
+    this.record++;
   }
 }
 
@@ -292,13 +294,15 @@ export async function sealFile(key: Buffer, source: string, target: string): Pro
     const buffer = Buffer.allocUnsafe(header.recordBytes);
     for (let segment = 0; segment < segmentCount(header); segment++) {
       const plain = segmentPlain(header, segment);
+      const sealer = new SegmentSealer(key, headerBytes, header, segment, write);
       let got = 0;
       while (got < plain) {
-        const n = await settle<number>((back) => read(from, buffer, got, plain - got, segment * header.segmentBytes + got, back));
+        const n = await settle<number>((back) => read(from, buffer, 0, plain - got, segment * header.segmentBytes + got, back));
         if (n === 0) throw new Error("the file shrank while it was sealed");
+        sealer.push(buffer.subarray(0, n));
         got += n;
       }
-      write(sealRecord(key, headerBytes, header, segment, 0, buffer.subarray(0, plain)));
+      sealer.end();
     }
     closeSync(to);
     to = null;
