@@ -113,7 +113,7 @@ describe('result screen', () => {
     mount();
     expect(screen.getByText('MERGED SIZE')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Download PDF' }));
-    await screen.findByText('This device has no Downloads folder. Use Share to keep the file.');
+    await screen.findByText('This device has no Downloads folder. Use Share to keep the file.', {}, SERVICE_WAIT);
     expect(downloads()).toBe(1);
     expect(receipts()).toBe(1);
 
@@ -146,7 +146,7 @@ describe('result screen', () => {
     await authorized(`/results/${jobId}/downloaded`, { method: 'POST' });
     mount();
     fireEvent.press(screen.getByRole('button', { name: 'Download PDF' }));
-    await screen.findByText('The download did not finish. Stay on this screen and try again.');
+    await screen.findByText('The download did not finish. Stay on this screen and try again.', {}, SERVICE_WAIT);
     fireEvent.press(screen.getByRole('button', { name: 'Download PDF' }));
     await waitFor(() => expect(downloads()).toBe(2), SERVICE_WAIT);
   });
