@@ -106,7 +106,17 @@ export async function startStack(options: { service?: boolean; serviceEnv?: Reco
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // Sandboxed frames (the viewer's renderer pages) would otherwise run in a process of their own that
+    // reports a device scale of 1, so their pages look blurred in screenshots taken at phone density.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-features=IsolateSandboxedIframes',
+    ],
   });
   const contexts: BrowserContext[] = [];
   return {

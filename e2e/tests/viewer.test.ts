@@ -113,7 +113,11 @@ describe('document viewer in the browser', () => {
     assert.fail(`text never matched: ${JSON.stringify(text.slice(0, 200))}`);
   }
 
-  const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOT_DIR, name) });
+  // The splash hand-off may still be fading over a screen that opened quickly.
+  const shot = async (page: Page, name: string) => {
+    await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.screenshot({ path: join(SCREENSHOT_DIR, name) });
+  };
 
   async function failureShown(page: Page, message: string): Promise<void> {
     await page.getByText('This file did not open', { exact: true }).waitFor({ timeout: 30_000 });
@@ -269,7 +273,7 @@ describe('document viewer in the browser', () => {
     await openFromLibrary(page, 'huge.docx');
     await failureShown(page, 'This file is too large to open here. The limit is 40 MB.');
     assert.equal(await page.locator('iframe[title="Document"]').count(), 0);
-    await page.waitForTimeout(300);
+    await page.getByTestId('document-loading').waitFor({ state: 'detached', timeout: 10_000 });
     await shot(page, 'viewer-failure.png');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     assert.equal(await waitForPath(page, '/reader/word'), '/reader/word');
