@@ -1,7 +1,9 @@
 // Word documents through docx-preview. It needs the whole package in memory, so the page assembles it
 // from chunks first; the shell never assembles more than the document's size.
 import { renderAsync } from 'docx-preview';
+import { formatBytes } from '@quillory/contract';
 
+import { MAX_DOCUMENT_BYTES } from '../../../formats/limits';
 import { attachGestures } from '../shared/gestures';
 import type { Renderer } from '../shared/host';
 import { trackVisible } from '../shared/visible';
@@ -12,8 +14,7 @@ const PIECE_BYTES = 1024 * 1024;
 const GUTTER_PX = 8;
 
 /** The viewer refuses larger documents before opening them; the page holds the same line for its own memory. */
-export const MAX_DOCX_BYTES = 40 * 1024 * 1024;
-export const TOO_LARGE = 'This file is too large to open here. The limit is 40 MB.';
+export const TOO_LARGE = `This file is too large to open here. The limit is ${formatBytes(MAX_DOCUMENT_BYTES)}.`;
 export const PROTECTED = 'This document is protected with a password, so it cannot be shown here.';
 export const DAMAGED = 'This document is damaged or incomplete, so it cannot be shown here.';
 export const EMPTY = 'This document is empty.';
@@ -27,7 +28,7 @@ export function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolea
 
 export const renderDocx: Renderer = async (host, root) => {
   if (host.size === 0) return host.failed(EMPTY);
-  if (host.size > MAX_DOCX_BYTES) return host.failed(TOO_LARGE);
+  if (host.size > MAX_DOCUMENT_BYTES) return host.failed(TOO_LARGE);
   const bytes = new Uint8Array(host.size);
   let filled = 0;
   while (filled < host.size) {
