@@ -1,17 +1,9 @@
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useReducedMotion,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 import { Feather } from '@expo/vector-icons';
 import { colors } from '@/ui/tokens';
+import { useLoop } from '@/ui/useLoop';
 
 const STAGE = 168;
 const INNER = 120;
@@ -35,24 +27,9 @@ function OpenRing({ diameter, color, stroke }: { diameter: number; color: string
   );
 }
 
-function useTurn(periodMs: number, reduceMotion: boolean) {
-  const turn = useSharedValue(0);
-  useEffect(() => {
-    if (reduceMotion) {
-      turn.value = 0;
-      return;
-    }
-    turn.value = 0;
-    turn.value = withRepeat(withTiming(1, { duration: periodMs, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(turn);
-  }, [periodMs, reduceMotion, turn]);
-  return turn;
-}
-
 export function ProcessingAnimation() {
-  const reduceMotion = useReducedMotion();
-  const outer = useTurn(2600, reduceMotion);
-  const inner = useTurn(3400, reduceMotion);
+  const outer = useLoop(2600);
+  const inner = useLoop(3400);
   const outerStyle = useAnimatedStyle(() => ({ transform: [{ rotate: `${outer.value * 360}deg` }] }));
   const innerStyle = useAnimatedStyle(() => ({ transform: [{ rotate: `${-inner.value * 360}deg` }] }));
   return (

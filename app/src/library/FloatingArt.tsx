@@ -1,42 +1,11 @@
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { type StyleProp, type ViewStyle } from 'react-native';
-import Animated, {
-  Easing,
-  type SharedValue,
-  cancelAnimation,
-  useAnimatedStyle,
-  useReducedMotion,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
-import { appState } from '@/platform/appState';
+import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
+import { useLoop } from '@/ui/useLoop';
 
 /** 0 → 1 → 0 with a quadratic ease each way, for ever, while the app is in the foreground. */
 export function useDrift(durationMs: number): SharedValue<number> {
-  const reduceMotion = useReducedMotion();
-  const drift = useSharedValue(0);
-  useEffect(() => {
-    const stop = () => {
-      cancelAnimation(drift);
-      drift.set(0);
-    };
-    const start = () => {
-      drift.set(0);
-      drift.set(withRepeat(withTiming(1, { duration: durationMs, easing: Easing.inOut(Easing.quad) }), -1, true));
-    };
-    if (reduceMotion) {
-      stop();
-      return;
-    }
-    if (appState.isForeground()) start();
-    const unsubscribe = appState.subscribe((foreground) => (foreground ? start() : stop()));
-    return () => {
-      unsubscribe();
-      stop();
-    };
-  }, [durationMs, reduceMotion, drift]);
-  return drift;
+  return useLoop(durationMs, { reverse: true });
 }
 
 export interface FloatingArtProps {

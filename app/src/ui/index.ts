@@ -22,3 +22,4 @@ export * from './Placeholder';
 export * from './splash';
 export * from './BrandMark';
 export * from './ScreenScaffold';
+export * from './useLoop';

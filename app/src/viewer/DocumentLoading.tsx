@@ -1,12 +1,12 @@
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { Easing, cancelAnimation, useAnimatedStyle, useReducedMotion, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import type { DocKind } from '@/library/kinds';
 import { KIND_PALETTE, KindGlyph } from '@/library/KindGlyph';
 import { BrandMark } from '@/ui/BrandMark';
 import { ProgressRing } from '@/ui/indicators';
 import { Text } from '@/ui/Text';
 import { colors, size, space } from '@/ui/tokens';
+import { useLoop } from '@/ui/useLoop';
 
 export const RING_DIAMETER = 108;
 const BREATH_MS = 1600;
@@ -22,18 +22,8 @@ export interface DocumentLoadingProps {
 
 /** The overlay while a document opens: a ring around the kind's breathing tile, its name and how far it got. */
 export function DocumentLoading({ kind, title, detail, progress }: DocumentLoadingProps) {
-  const reduceMotion = useReducedMotion();
-  const breath = useSharedValue(1);
-  useEffect(() => {
-    if (reduceMotion) {
-      cancelAnimation(breath);
-      breath.set(1);
-      return;
-    }
-    breath.set(withRepeat(withTiming(BREATH_SCALE, { duration: BREATH_MS, easing: Easing.inOut(Easing.quad) }), -1, true));
-    return () => cancelAnimation(breath);
-  }, [reduceMotion, breath]);
-  const breathing = useAnimatedStyle(() => ({ transform: [{ scale: breath.value }] }));
+  const breath = useLoop(BREATH_MS, { reverse: true });
+  const breathing = useAnimatedStyle(() => ({ transform: [{ scale: 1 + (BREATH_SCALE - 1) * breath.value }] }));
   const tint = kind ? KIND_PALETTE[kind].tint : colors.brand.yellowTint;
 
   return (
