@@ -117,11 +117,11 @@ function page(name, script, css, wasm) {
 
 // pdf.js's worker carries developer warnings that are never shown (verbosity 0); this one is worded
 // after the format it checks, like the rest of this project's texts.
-const WORKER_WORDING = [['allowed by the spec:', 'allowed by the PDF format:']];
+const WORKER_WORDING = [[/(allowed by the) spec:/g, '$1 PDF format:']];
 
 export async function buildPages() {
   let worker = await bundle('pdf/worker.ts');
-  for (const [from, to] of WORKER_WORDING) worker = worker.split(from).join(to);
+  for (const [from, to] of WORKER_WORDING) worker = worker.replace(from, to);
   const pages = {};
   for (const [name, spec] of Object.entries(PAGE_SPECS)) {
     const script = await bundle(spec.entry, name === 'pdf' ? [workerSource(worker)] : []);
