@@ -6,7 +6,7 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { after, test } from "node:test";
 import { createSecrets } from "../src/secrets.ts";
-import { HEADER_BYTES } from "../src/storage/sealed.ts";
+import { HEADER_BYTES, SealedFileDamaged } from "../src/storage/sealed.ts";
 import { ChunkLengthMismatch, ChunkStore } from "../src/uploads/store.ts";
 
 const CHUNK = 64 * 1024;
@@ -96,3 +96,47 @@ test("a forgotten file starts its running digest over", async () => {
   for (let i = 0; i < count; i++) await send(store, id, i);
   assert.equal((await store.digest("s", id, FILE.length, count)).sha256, WHOLE);
 });
+
+/** A complete upload of FILE under a fresh id; returns the id and its segment files in order. */
+async function uploaded(store: ChunkStore): Promise<{ id: string; segments: string[] }> {
+  const id = crypto.randomUUID();
+  await prepared(store, id);
+  for (let i = 0; i < count; i++) assert.ok(await send(store, id, i));
+  const dir = path.dirname(store.filePath("s", id));
+  return { id, segments: Array.from({ length: count }, (_, i) => path.join(dir, `${id}.${i}.seg`)) };
+}
+
+test("an upload stored the older way, every segment inside the upload file, still reads back", async () => {
+  const store = newStore();
+  const { id, segments } = await uploaded(store);
+  const header = fs.readFileSync(store.filePath("s", id));
+  fs.writeFileSync(store.filePath("s", id), Buffer.concat([header, ...segments.map((file) => fs.readFileSync(file))]));
+  for (const file of segments) fs.rmSync(file);
+  assert.ok((await plainOf(store, id)).equals(FILE));
+  assert.equal((await store.digest("s", id, FILE.length, 0)).sha256, WHOLE);
+});
+
+const damages: Array<[string, (segments: string[]) => void]> = [
+  ["two segment files swapped", (segments) => {
+    const first = fs.readFileSync(segments[0]);
+    fs.copyFileSync(segments[1], segments[0]);
+    fs.writeFileSync(segments[1], first);
+  }],
+  ["a segment file missing", (segments) => fs.rmSync(segments[1])],
+  ["a segment file cut short", (segments) => fs.truncateSync(segments[2], 100)],
+  ["a byte of a segment changed", (segments) => {
+    const bytes = fs.readFileSync(segments[3]);
+    bytes[40] ^= 1;
+    fs.writeFileSync(segments[3], bytes);
+  }],
+];
+
+for (const [name, damage] of damages) {
+  test(`a damaged upload is refused when read: ${name}`, async () => {
+    const store = newStore();
+    const { id, segments } = await uploaded(store);
+    damage(segments);
+    await assert.rejects(plainOf(store, id), SealedFileDamaged);
+    await assert.rejects(store.digest("s", id, FILE.length, 0), SealedFileDamaged);
+  });
+}

@@ -206,6 +206,9 @@ export function readHeader(file: string): { header: SealedHeader; headerBytes: B
  * Calls `onPiece` with the plain bytes `start` to `end` (exclusive) of an open sealed file,
  * checking each whole record it touches before any of its bytes are handed out.
  */
+/** Where segment `segment`'s sealed bytes start: an open file and an offset in it. */
+export type SegmentPlace = (segment: number) => { fd: number; offset: number };
+
 export async function readPlainRange(
   key: Buffer,
   fd: number,
@@ -214,8 +217,10 @@ export async function readPlainRange(
   end: number,
   onPiece: (plain: Buffer) => void | Promise<void>,
   scratch?: Buffer,
+  place?: SegmentPlace,
 ): Promise<void> {
   const { header, headerBytes } = sealed;
+  const where = place ?? ((segment: number) => ({ fd, offset: segmentOffset(header, segment) }));
   const buffer = scratch && scratch.length >= header.recordBytes + RECORD_OVERHEAD
     ? scratch
     : Buffer.allocUnsafe(header.recordBytes + RECORD_OVERHEAD);
@@ -227,7 +232,8 @@ export async function readPlainRange(
     const recordStart = segment * header.segmentBytes + record * header.recordBytes;
     const plainLength = Math.min(header.recordBytes, segmentPlain(header, segment) - record * header.recordBytes);
     const sealedBytes = plainLength + RECORD_OVERHEAD;
-    await readFully(fd, buffer, sealedBytes, segmentOffset(header, segment) + record * (header.recordBytes + RECORD_OVERHEAD));
+    const at = where(segment);
+    await readFully(at.fd, buffer, sealedBytes, at.offset + record * (header.recordBytes + RECORD_OVERHEAD));
     const plain = openRecord(key, headerBytes, header, segment, record, buffer.subarray(0, sealedBytes));
     const from = position - recordStart;
     const to = Math.min(plain.length, end - recordStart);

@@ -1,5 +1,5 @@
 import { createHash, type Hash } from "node:crypto";
-import { close, closeSync, open, openSync, readSync, rmSync, writeSync } from "node:fs";
+import { close, closeSync, fstatSync, open, openSync, renameSync, rmSync, writeSync } from "node:fs";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { Writable, type Readable } from "node:stream";
@@ -8,16 +8,18 @@ import type { Secrets } from "../secrets.ts";
 import {
   checkedHeader,
   encodeHeader,
+  fileLength,
   layoutFor,
-  openFileTo,
   readHeader,
   readPlainRange,
   sealedLength,
   segmentCount,
   segmentOffset,
   segmentPlain,
+  SealedFileDamaged,
   SegmentSealer,
   type SealedHeader,
+  type SegmentPlace,
 } from "../storage/sealed.ts";
 
 /** The body held more or fewer bytes than its Content-Range announced. */
@@ -43,8 +45,8 @@ export class FileSealed extends Error {
 
 export interface ReceivedChunk extends WrittenChunk {
   /**
-   * Call once the chunk is accepted: copies it from its temporary file into the upload file,
-   * synchronously so no completion can start in between, and counts it towards the running
+   * Call once the chunk is accepted: renames its temporary file into place as the chunk's
+   * segment, synchronously so no completion can start in between, and counts it towards the running
    * digest. Throws FileSealed (and drops the chunk) once the file is being completed.
    */
   accept(): void;
@@ -64,11 +66,6 @@ interface RunningDigest {
   hash: Hash | null;
   busy: boolean;
 }
-
-/** Copy size for moving sealed chunks into place. */
-const COPY_BUFFER_BYTES = 256 * 1024;
-
-let copyBuffer: Buffer | null = null;
 
 const settleWith = <T>(run: (done: (error: Error | null, value: T) => void) => void) =>
   new Promise<T>((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
@@ -133,36 +130,53 @@ class ChunkSink extends Writable {
   }
 }
 
-/** Copies a verified chunk into place with blocking calls: a chunk is at most a few MiB in the page cache. */
-function copyInto(source: string, target: string, offset: number, length: number): void {
-  // Not the read-back buffer: a read into that one may be under way on the thread pool.
-  copyBuffer ??= Buffer.allocUnsafe(COPY_BUFFER_BYTES);
-  const buffer = copyBuffer;
-  const from = openSync(source, "r");
-  try {
-    const to = openSync(target, "r+");
+/**
+ * Opens segment files one at a time as an in-order read reaches them. Uploads stored before
+ * segments had files of their own hold every segment inside the upload file, which then has
+ * its full length; those are read from there.
+ */
+class SegmentFiles {
+  private current: { segment: number; fd: number } | null = null;
+  private whole: boolean | null = null;
+
+  constructor(
+    private readonly fd: number,
+    private readonly header: SealedHeader,
+    private readonly pathOf: (segment: number) => string,
+  ) {}
+
+  readonly place: SegmentPlace = (segment) => {
+    if (this.current?.segment === segment) return { fd: this.current.fd, offset: 0 };
+    this.close();
+    let fd: number;
     try {
-      let done = 0;
-      while (done < length) {
-        const got = readSync(from, buffer, 0, Math.min(buffer.length, length - done), done);
-        if (got === 0) throw new Error("the chunk file is shorter than its chunk");
-        let written = 0;
-        while (written < got) written += writeSync(to, buffer, written, got - written, offset + done + written);
-        done += got;
-      }
-    } finally {
-      closeSync(to);
+      fd = openSync(this.pathOf(segment), "r");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      this.whole ??= fstatSync(this.fd).size === fileLength(this.header);
+      if (!this.whole) throw new SealedFileDamaged(`segment ${segment} is missing`);
+      return { fd: this.fd, offset: segmentOffset(this.header, segment) };
     }
-  } finally {
-    closeSync(from);
+    this.current = { segment, fd };
+    if (fstatSync(fd).size !== sealedLength(segmentPlain(this.header, segment), this.header.recordBytes)) {
+      throw new SealedFileDamaged(`segment ${segment} has the wrong length`);
+    }
+    return { fd, offset: 0 };
+  };
+
+  close(): void {
+    if (this.current) closeSync(this.current.fd);
+    this.current = null;
   }
 }
 
 /**
- * Upload files on disk: one sealed file per uploaded file, each chunk one segment of it (see
- * storage/sealed.ts), under a key of its own. Each chunk is first written, sealed, to a file of
- * its own while it is hashed, and copied into its segment only once accepted, so no chunk is
- * ever held whole in memory and nothing unverified or late reaches the upload file.
+ * Upload files on disk: one sealed file per uploaded file (see storage/sealed.ts), under a key
+ * of its own, holding the header; each chunk is one segment, in a file of its own beside it.
+ * A chunk is written, sealed, to a temporary file while it is hashed, and renamed into place
+ * only once accepted, so no chunk is ever held whole in memory and nothing unverified or late
+ * becomes part of the upload. The records' additional data names their segment, so a segment
+ * file swapped, cut or taken from elsewhere fails its check.
  * Names are the service's own ids, checked by the caller; user file names never reach the disk.
  */
 export class ChunkStore {
@@ -185,6 +199,24 @@ export class ChunkStore {
 
   filePath(sessionId: string, fileId: string): string {
     return path.join(this.dirOf(sessionId), `${fileId}.bin`);
+  }
+
+  private segmentPath(sessionId: string, fileId: string, index: number): string {
+    return path.join(this.dirOf(sessionId), `${fileId}.${index}.seg`);
+  }
+
+  /** Reads the plain bytes `0` to `size` of a complete upload, piece by piece, checking its header first. */
+  private async readPlain(sessionId: string, fileId: string, size: number, onPiece: (plain: Buffer) => void): Promise<void> {
+    const fd = await settleWith<number>((done) => open(this.filePath(sessionId, fileId), "r", done));
+    let segments: SegmentFiles | null = null;
+    try {
+      const sealed = checkedHeader(fd, size);
+      segments = new SegmentFiles(fd, sealed.header, (index) => this.segmentPath(sessionId, fileId, index));
+      await readPlainRange(this.keyOf(sessionId, fileId), fd, sealed, 0, size, onPiece, undefined, segments.place);
+    } finally {
+      segments?.close();
+      await settleWith<void>((done) => close(fd, (error) => done(error ?? null, undefined)));
+    }
   }
 
   /**
@@ -260,9 +292,11 @@ export class ChunkStore {
           throw new FileSealed();
         }
         try {
-          copyInto(temporary, file, segmentOffset(header, index), sealedLength(length, header.recordBytes));
-        } finally {
+          // Replaces an earlier copy of the same chunk whole, never part of it.
+          renameSync(temporary, this.segmentPath(sessionId, fileId, index));
+        } catch (error) {
           drop();
+          throw error;
         }
         if (!inOrder || running.hash === null || running.next !== index) return;
         running.hash = ahead;
@@ -277,22 +311,26 @@ export class ChunkStore {
     if (state?.hash && !state.busy && state.next === chunks) return { sha256: state.hash.copy().digest("hex"), length: size };
     const hash = createHash("sha256");
     let length = 0;
-    const fd = await settleWith<number>((done) => open(this.filePath(sessionId, fileId), "r", done));
-    try {
-      const sealed = checkedHeader(fd, size);
-      await readPlainRange(this.keyOf(sessionId, fileId), fd, sealed, 0, size, (plain) => {
-        hash.update(plain);
-        length += plain.length;
-      });
-    } finally {
-      await settleWith<void>((done) => close(fd, (error) => done(error ?? null, undefined)));
-    }
+    await this.readPlain(sessionId, fileId, size, (plain) => {
+      hash.update(plain);
+      length += plain.length;
+    });
     return { sha256: hash.digest("hex"), length };
   }
 
   /** Writes the plain bytes of a complete upload to `target`, a new file in a private folder. */
-  copyPlainTo(sessionId: string, fileId: string, size: number, target: string): Promise<void> {
-    return openFileTo(this.keyOf(sessionId, fileId), this.filePath(sessionId, fileId), size, target);
+  async copyPlainTo(sessionId: string, fileId: string, size: number, target: string): Promise<void> {
+    const to = openSync(target, "wx", 0o600);
+    try {
+      let at = 0;
+      await this.readPlain(sessionId, fileId, size, (plain) => {
+        let written = 0;
+        while (written < plain.length) written += writeSync(to, plain, written, plain.length - written, at + written);
+        at += plain.length;
+      });
+    } finally {
+      closeSync(to);
+    }
   }
 
   /** Refuses every chunk of the file from now on (it is being completed); `unseal` when completion fails. */
