@@ -56,15 +56,24 @@ export interface ReceivedChunk extends WrittenChunk {
 
 /**
  * The SHA-256 of a file's first `next` chunks, kept while they arrive in order so completion need
- * not read the whole file back. A chunk in order is hashed onto a copy of it as it arrives, and
- * the copy replaces it once the chunk is accepted: the stored bytes are sealed, so reading them
- * back would cost a decryption on top of the hash. Anything out of order or overlapping drops
- * the digest for good and completion reads the file instead.
+ * not read the whole file back (the stored bytes are sealed, so that would cost a decryption on
+ * top of the hash). An accepted chunk in order keeps the pieces it arrived in as `pending`, and
+ * they are hashed once its answer is on its way, off the path between request and answer; the
+ * next chunk or a completion hashes them first if that has not happened yet, so at most one chunk
+ * per upload is held. Anything out of order or overlapping drops the digest for good and
+ * completion reads the file instead.
  */
 interface RunningDigest {
   next: number;
   hash: Hash | null;
+  pending: Buffer[] | null;
   busy: boolean;
+}
+
+function catchUp(state: RunningDigest): void {
+  const pending = state.pending;
+  state.pending = null;
+  if (pending && state.hash) for (const piece of pending) state.hash.update(piece);
 }
 
 const settleWith = <T>(run: (done: (error: Error | null, value: T) => void) => void) =>
@@ -88,7 +97,7 @@ class ChunkSink extends Writable {
     sealed: { header: SealedHeader; headerBytes: Buffer },
     index: number,
     private readonly length: number,
-    private readonly ahead: Hash | null,
+    private readonly kept: Buffer[] | null,
   ) {
     super();
     this.sealer = new SegmentSealer(key, sealed.headerBytes, sealed.header, index, (bytes) => this.put(bytes));
@@ -108,11 +117,11 @@ class ChunkSink extends Writable {
       done();
       return;
     }
-    const kept = piece.length > room ? piece.subarray(0, room) : piece;
-    this.hash.update(kept);
-    this.ahead?.update(kept);
+    const used = piece.length > room ? piece.subarray(0, room) : piece;
+    this.hash.update(used);
+    this.kept?.push(used);
     try {
-      this.sealer.push(kept);
+      this.sealer.push(used);
       done();
     } catch (error) {
       done(error as Error);
@@ -247,7 +256,7 @@ export class ChunkStore {
     if (this.sealed.has(key)) throw new FileSealed();
     let state = this.running.get(key);
     if (!state) {
-      state = { next: 0, hash: createHash("sha256"), busy: false };
+      state = { next: 0, hash: createHash("sha256"), pending: null, busy: false };
       this.running.set(key, state);
     }
     const file = this.filePath(sessionId, fileId);
@@ -257,9 +266,10 @@ export class ChunkStore {
     if (index >= segmentCount(header) || offset !== index * header.segmentBytes || length !== segmentPlain(header, index)) {
       throw new Error(`chunk ${index} does not fit the upload file's layout`);
     }
+    catchUp(state);
     const inOrder = state.hash !== null && !state.busy && index === state.next;
     if (!inOrder) state.hash = null;
-    const ahead = inOrder ? state.hash!.copy() : null;
+    const kept: Buffer[] | null = inOrder ? [] : null;
     state.busy = true;
     // The chunk lands in a file of its own: a late or wrong chunk never touches the upload file.
     const temporary = `${this.filePath(sessionId, fileId)}.${index}.${++this.temporaryCount}.part`;
@@ -268,7 +278,7 @@ export class ChunkStore {
     let sink: ChunkSink;
     try {
       fd = openSync(temporary, "w", 0o600);
-      sink = new ChunkSink(fd, fileKey, sealedHeader, index, length, ahead);
+      sink = new ChunkSink(fd, fileKey, sealedHeader, index, length, kept);
       await pipeline(body, sink);
     } catch (error) {
       drop();
@@ -299,8 +309,9 @@ export class ChunkStore {
           throw error;
         }
         if (!inOrder || running.hash === null || running.next !== index) return;
-        running.hash = ahead;
+        running.pending = kept;
         running.next = index + 1;
+        setImmediate(() => catchUp(running));
       },
     };
   }
@@ -308,6 +319,7 @@ export class ChunkStore {
   /** SHA-256 and size of the first `size` bytes of an uploaded file `chunks` chunks long. */
   async digest(sessionId: string, fileId: string, size: number, chunks: number): Promise<WrittenChunk> {
     const state = this.running.get(`${sessionId}/${fileId}`);
+    if (state) catchUp(state);
     if (state?.hash && !state.busy && state.next === chunks) return { sha256: state.hash.copy().digest("hex"), length: size };
     const hash = createHash("sha256");
     let length = 0;
@@ -350,7 +362,10 @@ export class ChunkStore {
   private forgetKey(key: string): void {
     const state = this.running.get(key);
     // A read-back still queued for it then has nothing to add to.
-    if (state) state.hash = null;
+    if (state) {
+      state.hash = null;
+      state.pending = null;
+    }
     this.running.delete(key);
   }
 
