@@ -1,5 +1,5 @@
 import { createHash, type Hash } from "node:crypto";
-import { close, closeSync, fstatSync, open, openSync, renameSync, rmSync, writeSync } from "node:fs";
+import { close, closeSync, fstatSync, open, openSync, renameSync, rmSync, writeSync, writevSync } from "node:fs";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { Writable, type Readable } from "node:stream";
@@ -103,10 +103,25 @@ class ChunkSink extends Writable {
     this.sealer = new SegmentSealer(key, sealed.headerBytes, sealed.header, index, (bytes) => this.put(bytes));
   }
 
+  /** A piece's nonces, ciphertext and tags, written in one call once the piece is sealed. */
+  private out: Buffer[] = [];
+
   private put(bytes: Buffer): void {
-    let written = 0;
-    while (written < bytes.length) written += writeSync(this.fd, bytes, written, bytes.length - written, this.position + written);
-    this.position += bytes.length;
+    this.out.push(bytes);
+  }
+
+  private flush(): void {
+    let rest = this.out;
+    this.out = [];
+    while (rest.length > 0) {
+      let written = writevSync(this.fd, rest, this.position);
+      this.position += written;
+      // A short write leaves the rest of the list, from the buffer it stopped in.
+      let i = 0;
+      while (i < rest.length && written >= rest[i].length) written -= rest[i++].length;
+      rest = rest.slice(i);
+      if (written > 0) rest[0] = rest[0].subarray(written);
+    }
   }
 
   override _write(piece: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
@@ -122,6 +137,7 @@ class ChunkSink extends Writable {
     this.kept?.push(used);
     try {
       this.sealer.push(used);
+      this.flush();
       done();
     } catch (error) {
       done(error as Error);
@@ -132,6 +148,7 @@ class ChunkSink extends Writable {
     try {
       // A short body seals a short last record; it is refused by length before it is accepted.
       this.sealer.end();
+      this.flush();
       done();
     } catch (error) {
       done(error as Error);
