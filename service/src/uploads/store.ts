@@ -83,7 +83,7 @@ const settleWith = <T>(run: (done: (error: Error | null, value: T) => void) => v
  * Hashes request pieces as they arrive and writes them sealed, record by record, so no plain
  * byte reaches the disk. Writes are synchronous: a 64 KiB write into the page cache takes
  * microseconds, far less than a round trip through the thread pool per piece, and the service's
- * database calls block the same way. Nothing beyond one record is ever buffered.
+ * database calls block the same way. Only an in-order chunk's pieces are kept, for the running digest.
  */
 class ChunkSink extends Writable {
   readonly hash = createHash("sha256");
