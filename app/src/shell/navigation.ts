@@ -2,8 +2,6 @@ import { router } from 'expo-router';
 import { ROUTES, goToSection } from '@/ui/navigation';
 import type { StartupResult } from './startup';
 
-export { goToKindList, goToSection } from '@/ui/navigation';
-
 export function enterApp(startup: StartupResult): void {
   try {
     if (startup.onboarded) goToSection(ROUTES.home);

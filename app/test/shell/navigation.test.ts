@@ -1,4 +1,5 @@
-import { enterApp, goToKindList, goToSection } from '@/shell/navigation';
+import { enterApp } from '@/shell/navigation';
+import { goToKindList, goToSection } from '@/ui/navigation';
 
 const mockCalls: string[] = [];
 let mockCanDismiss = false;
