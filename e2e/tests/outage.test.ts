@@ -107,7 +107,7 @@ describe('outages seen by the banner, the offline screen and a running upload', 
     assert.equal(await waitForPath(page, '/tool/merge'), '/tool/merge');
   });
 
-  test('an outage while processing puts the offline screen over the job once; Continue returns to it and it finishes', async () => {
+  test('an outage while processing puts the offline screen over the job once; it stays while the job finishes, and Continue leads to the result', async () => {
     const { page } = await stack.newPage({ storage: ONBOARDED });
     await openToolFromHome(page, stack.appUrl, 'Merge PDF');
     await pick(page, 'Select Files', [await makePdf('east.pdf', 2), await makePdf('west.pdf', 2)]);
@@ -125,8 +125,14 @@ describe('outages seen by the banner, the offline screen and a running upload', 
 
     await stack.service.start();
     await seen(page, 'Connection restored').waitFor({ timeout: 20_000 });
+    // The job finishes while the offline screen stands over it: that screen stays and says so.
+    await seen(page, 'Your conversion finished safely. Continue to download your file.').waitFor({ timeout: 30_000 });
+    assert.equal(new URL(page.url()).pathname, '/offline');
     await seenButton(page, 'Continue').click();
     await page.getByTestId('result-screen').waitFor({ timeout: 30_000 });
     assert.equal(await waitForPath(page, '/job/result'), '/job/result');
+    // The spent processing screen is not the result's way back.
+    await page.goBack();
+    assert.equal(await waitForPath(page, '/tool/merge'), '/tool/merge');
   });
 });

@@ -25,15 +25,18 @@ export function ProcessingScreen() {
   const { refresh } = useUsageSync();
 
   useEffect(() => {
-    if (phase === 'completed') {
-      refresh().catch(() => {});
-      router.replace(ROUTES.result);
-    } else if (phase === 'failed') {
-      refresh().catch(() => {});
-    }
-    // refresh is stable for the screen's life; only the phase moves the screen on.
+    if (phase === 'completed' || phase === 'failed') refresh().catch(() => {});
+    // refresh is stable for the screen's life; only the phase asks for it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [phase]);
+
+  // Only while shown: beneath the offline screen a replace would take that screen's place, and
+  // its Continue is what leads to the finished result.
+  useFocusEffect(
+    useCallback(() => {
+      if (phase === 'completed') router.replace(ROUTES.result);
+    }, [phase]),
+  );
 
   useFocusEffect(
     useCallback(

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Stack, router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { Stack, router, useFocusEffect, useLocalSearchParams, useNavigation } from 'expo-router';
 import { onBackPress } from '@/platform/backButton';
 import { AppHeader, PrimaryButton, SecondaryButton, Text, ScreenContent, ScreenScaffold, screenStyles } from '@/ui';
 import { showToast } from '@/ui/toastQueue';
@@ -31,6 +31,7 @@ export function OfflineScreen() {
   const retryingRef = useRef(false);
   const recovered = useRef(false);
   const overProcessing = params.returnTo === 'processing';
+  const navigation = useNavigation();
 
   const recoverOnce = useCallback(() => {
     if (!shouldRecoverOnOffline(params.returnTo, recovered.current)) return;
@@ -51,13 +52,15 @@ export function OfflineScreen() {
 
   const goOn = useCallback(() => {
     recoverOnce();
-    const step = continueStep(params, useJobStore.getState().phase, router.canGoBack());
+    const stack = navigation.getState();
+    const below = stack && stack.index > 0 ? stack.routes[stack.index - 1] : undefined;
+    const step = continueStep(params, useJobStore.getState().phase, router.canGoBack(), below ? `/${below.name}` : null);
     if (step.kind === 'back') router.back();
     else if (step.kind === 'replace') router.replace(step.path);
     else goHome();
     // params is rebuilt each render from the same route values
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [params.tool, params.returnTo, recoverOnce, goHome]);
+  }, [params.tool, params.returnTo, recoverOnce, goHome, navigation]);
 
   const tryAgain = useCallback(async () => {
     if (retryingRef.current) return;

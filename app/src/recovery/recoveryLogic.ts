@@ -109,9 +109,21 @@ export type ContinueStep =
   | { kind: 'back' }
   | { kind: 'home' };
 
-export function continueStep(params: OfflineParams, phase: JobPhase, canGoBack: boolean): ContinueStep {
+/**
+ * `beneath` is the path of the screen under this one. Over the processing screen a finished job goes
+ * back to it, and it gives way to the result itself: a result put over it would leave the spent
+ * processing screen as the result's way back.
+ */
+export function continueStep(
+  params: OfflineParams,
+  phase: JobPhase,
+  canGoBack: boolean,
+  beneath: string | null = null,
+): ContinueStep {
   if (params.returnTo === 'processing') {
-    if (phase === 'completed') return { kind: 'replace', path: ROUTES.result };
+    if (phase === 'completed') {
+      return canGoBack && beneath === ROUTES.processing ? { kind: 'back' } : { kind: 'replace', path: ROUTES.result };
+    }
     return canGoBack ? { kind: 'back' } : { kind: 'replace', path: ROUTES.processing };
   }
   if (params.returnTo === 'result') return canGoBack ? { kind: 'back' } : { kind: 'replace', path: ROUTES.result };

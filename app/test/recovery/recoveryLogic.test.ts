@@ -105,13 +105,15 @@ describe('offline screen', () => {
 
   test.each([
     { params: { tool: null, returnTo: 'processing' as const }, phase: 'completed' as const, back: true, step: { kind: 'replace', path: '/job/result' } },
+    { params: { tool: null, returnTo: 'processing' as const }, phase: 'completed' as const, back: true, beneath: '/job/processing', step: { kind: 'back' } },
+    { params: { tool: null, returnTo: 'processing' as const }, phase: 'completed' as const, back: false, beneath: '/job/processing', step: { kind: 'replace', path: '/job/result' } },
     { params: { tool: null, returnTo: 'processing' as const }, phase: 'processing' as const, back: true, step: { kind: 'back' } },
     { params: { tool: null, returnTo: 'processing' as const }, phase: 'processing' as const, back: false, step: { kind: 'replace', path: '/job/processing' } },
     { params: { tool: null, returnTo: 'result' as const }, phase: 'completed' as const, back: false, step: { kind: 'replace', path: '/job/result' } },
     { params: { tool: 'compress' as const, returnTo: null }, phase: 'idle' as const, back: true, step: { kind: 'replace', path: '/tool/compress' } },
     { params: { tool: null, returnTo: null }, phase: 'idle' as const, back: true, step: { kind: 'home' } },
-  ])('continue with $params.returnTo / $params.tool, $phase', ({ params, phase, back, step }) => {
-    expect(continueStep(params, phase, back)).toEqual(step);
+  ])('continue with $params.returnTo / $params.tool, $phase, over $beneath', ({ params, phase, back, beneath, step }) => {
+    expect(continueStep(params, phase, back, beneath ?? null)).toEqual(step);
   });
 });
 
