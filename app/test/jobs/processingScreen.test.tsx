@@ -1,11 +1,10 @@
 import { Text } from 'react-native';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import type { ErrorCode } from '@quillory/contract';
 
-import { ConnectivityProvider } from '@/connectivity/monitor';
 import { ProcessingScreen } from '@/jobs/ProcessingScreen';
 import { useJobStore } from '@/jobs/store';
+import { renderScreens } from '../support/screens';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 
@@ -21,18 +20,13 @@ jest.mock('@/platform/backButton', () => ({
 }));
 
 function mount() {
-  return renderRouter(
+  return renderScreens(
     {
-      _layout: () => (
-        <ConnectivityProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </ConnectivityProvider>
-      ),
       'job/processing': ProcessingScreen,
       'job/result': () => <Text>result screen</Text>,
       home: () => <Text>home screen</Text>,
     },
-    { initialUrl: '/job/processing' },
+    '/job/processing',
   );
 }
 

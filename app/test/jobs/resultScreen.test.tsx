@@ -1,10 +1,8 @@
 // The result screen on a real finished merge: downloads, the device bridge, shares and leaving.
 import { join } from 'node:path';
 import { Text } from 'react-native';
-import { Stack } from 'expo-router';
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { ConnectivityProvider } from '@/connectivity/monitor';
 import { ResultScreen } from '@/jobs/ResultScreen';
 import { resetOperationNotificationsForTests } from '@/jobs/notifications';
 import { useJobStore } from '@/jobs/store';
@@ -15,6 +13,7 @@ import { resetToasts, useToastStore } from '@/ui/toastQueue';
 import { recordFetch, targetOf } from './support';
 import { startTestService, type TestService } from '../support/service';
 import { makePdf, tempFolder, writeBytes } from '../tools/fixtures';
+import { renderScreens } from '../support/screens';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('@/platform/fs', () => jest.requireActual('@/platform/fs.node'));
@@ -63,17 +62,12 @@ async function finishedMerge(): Promise<void> {
 }
 
 function mount() {
-  return renderRouter(
+  return renderScreens(
     {
-      _layout: () => (
-        <ConnectivityProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </ConnectivityProvider>
-      ),
       'job/result': ResultScreen,
       home: () => <Text>home screen</Text>,
     },
-    { initialUrl: '/job/result' },
+    '/job/result',
   );
 }
 

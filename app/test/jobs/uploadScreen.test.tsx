@@ -1,10 +1,9 @@
 import { Text } from 'react-native';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { ConnectivityProvider } from '@/connectivity/monitor';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { useJobStore } from '@/jobs/store';
 import { UploadScreen } from '@/jobs/UploadScreen';
 import { resetToasts, useToastStore } from '@/ui/toastQueue';
+import { renderScreens } from '../support/screens';
 
 // The router's testing library swaps reanimated for a package mock without the kit's hooks.
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
@@ -20,19 +19,14 @@ function show(state: Partial<ReturnType<typeof useJobStore.getState>>) {
 }
 
 function mount() {
-  return renderRouter(
+  return renderScreens(
     {
-      _layout: () => (
-        <ConnectivityProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </ConnectivityProvider>
-      ),
       'tool/[toolId]': () => <Text>tool screen</Text>,
       'job/upload': UploadScreen,
       'job/processing': () => <Text>processing screen</Text>,
       home: () => <Text>home screen</Text>,
     },
-    { initialUrl: '/job/upload' },
+    '/job/upload',
   );
 }
 

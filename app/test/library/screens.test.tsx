@@ -1,28 +1,22 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { ConnectivityProvider } from '@/connectivity/monitor';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { DocumentListScreen } from '@/library/DocumentListScreen';
 import { DocumentsScreen } from '@/library/DocumentsScreen';
 import { resetReaderStore, useReaderStore } from '@/library/readerStore';
 import { resetToasts } from '@/ui/toastQueue';
 import { device, listed } from './fakeDevice';
+import { renderScreens } from '../support/screens';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('@/platform/deviceStorage', () => require('./fakeDevice').fakeDeviceStorage());
 
 function mount(initialUrl: string) {
-  return renderRouter(
+  return renderScreens(
     {
-      _layout: () => (
-        <ConnectivityProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </ConnectivityProvider>
-      ),
       documents: DocumentsScreen,
       'reader/[kind]': DocumentListScreen,
     },
-    { initialUrl },
+    initialUrl,
   );
 }
 

@@ -1,14 +1,14 @@
 // The offline screen with the real monitor in front of the real service, stopped and started.
 import { Text } from 'react-native';
-import { Stack, router as appRouter } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router as appRouter } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { ConnectivityProvider } from '@/connectivity/monitor';
 import { OfflineScreen } from '@/recovery/OfflineScreen';
 import { useJobStore } from '@/jobs/store';
 import { deviceInfo } from '@/platform/device';
 
 import { startTestService, type TestService } from '../support/service';
+import { renderScreens } from '../support/screens';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.setTimeout(60000);
@@ -16,20 +16,15 @@ jest.setTimeout(60000);
 let service: TestService;
 
 function mount(initialUrl: string) {
-  return renderRouter(
+  return renderScreens(
     {
-      _layout: () => (
-        <ConnectivityProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </ConnectivityProvider>
-      ),
       offline: OfflineScreen,
       home: () => <Text>home screen</Text>,
       'job/processing': () => <Text>processing screen</Text>,
       'job/result': () => <Text>result screen</Text>,
       'tool/[toolId]': () => <Text>tool screen</Text>,
     },
-    { initialUrl },
+    initialUrl,
   );
 }
 

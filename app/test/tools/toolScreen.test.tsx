@@ -3,11 +3,10 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Text } from 'react-native';
-import { Stack, router as expoRouter } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router as expoRouter } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { TOOL_LIMITS_SEED } from '@quillory/contract';
 
-import { ConnectivityProvider } from '@/connectivity/monitor';
 import { deviceInfo } from '@/platform/device';
 import { pickDocuments, type PickedDocument } from '@/platform/picker';
 import { useJobStore } from '@/jobs/store';
@@ -17,6 +16,7 @@ import { useUsageStore } from '@/usage/store';
 
 import { startTestService, type TestService } from '../support/service';
 import { makePdf, tempFolder, writeBytes } from './fixtures';
+import { renderScreens } from '../support/screens';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('@/platform/fs', () => jest.requireActual('@/platform/fs.node'));
@@ -35,18 +35,13 @@ function pickerGives(...names: string[]) {
 }
 
 function mount(path: string) {
-  return renderRouter(
+  return renderScreens(
     {
-      _layout: () => (
-        <ConnectivityProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </ConnectivityProvider>
-      ),
       'tool/[toolId]': ToolScreen,
       'job/upload': () => <Text>upload screen</Text>,
       'job/processing': () => <Text>processing screen</Text>,
     },
-    { initialUrl: path },
+    path,
   );
 }
 

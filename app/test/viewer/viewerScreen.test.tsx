@@ -1,9 +1,7 @@
 import { join } from 'node:path';
 import { Text } from 'react-native';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import * as XLSX from 'xlsx';
-import { ConnectivityProvider } from '@/connectivity/monitor';
 import type { DocumentEntry } from '@/library/kinds';
 import { resetReaderStore, useReaderStore } from '@/library/readerStore';
 import type { RendererBridge } from '@/viewer/bridge';
@@ -11,6 +9,7 @@ import { CHANNEL } from '@/viewer/protocol';
 import { ViewerScreen } from '@/viewer/ViewerScreen';
 import { device, listed } from '../library/fakeDevice';
 import { tempFolder, writeBytes } from '../tools/fixtures';
+import { renderScreens } from '../support/screens';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('@/platform/fs', () => jest.requireActual('@/platform/fs.node'));
@@ -38,18 +37,13 @@ function mount(opened: DocumentEntry | null) {
     device.files = [listed(opened.name, opened.modifiedAt, opened.size, opened.uri)];
     useReaderStore.setState({ files: [opened], recents: [opened], opened, hydrated: true });
   }
-  return renderRouter(
+  return renderScreens(
     {
-      _layout: () => (
-        <ConnectivityProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </ConnectivityProvider>
-      ),
       'reader/view': ViewerScreen,
       'reader/[kind]': () => <Text>kind list</Text>,
       documents: () => <Text>documents</Text>,
     },
-    { initialUrl: '/reader/view' },
+    '/reader/view',
   );
 }
 
