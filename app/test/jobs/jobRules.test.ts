@@ -7,11 +7,10 @@ import { releaseJob } from '@/jobs/api';
 import { codeOf, isSetAside, startRemoteJob, toolName } from '@/jobs/run';
 import { useJobStore } from '@/jobs/store';
 import { UploadRejected, uploadJob } from '@/jobs/upload';
-import { deviceInfo } from '@/platform/device';
 import { notificationService } from '@/platform/notifications';
 import { ApiError, authorized } from '@/service';
 
-import { startTestService, type TestService } from '../support/service';
+import { startJobService, type TestService } from '../support/service';
 import { makePdf, tempFolder, writeBytes } from '../tools/fixtures';
 import { answer, recordFetch, targetOf, until } from './support';
 
@@ -30,8 +29,7 @@ const outcomes = () =>
     .map((n) => `${n.title} | ${n.body}`);
 
 beforeAll(async () => {
-  service = await startTestService({ QUILLORY_RATE_LIMITS: JSON.stringify({ jobStartsPer5Min: 100, uploadSessionsPerHour: 100 }) });
-  jest.spyOn(deviceInfo, 'isPhysicalDevice').mockReturnValue(true);
+  service = await startJobService();
   fetches = recordFetch();
   writeBytes(join(folder.path, 'a.pdf'), await makePdf(2));
   writeBytes(join(folder.path, 'b.pdf'), await makePdf(3));

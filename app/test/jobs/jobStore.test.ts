@@ -7,11 +7,10 @@ import { PDFDocument } from 'pdf-lib';
 import { downloadResult } from '@/jobs/download';
 import { resetOperationNotificationsForTests } from '@/jobs/notifications';
 import { useJobStore, type JobPhase } from '@/jobs/store';
-import { deviceInfo } from '@/platform/device';
 import { notificationService } from '@/platform/notifications';
 import { authorized, ensureSession, refreshSession, request, resetServerClock } from '@/service';
 
-import { startTestService, type TestService } from '../support/service';
+import { startJobService, type TestService } from '../support/service';
 import { CORPUS_PDF, makePdf, patternBytes, tempFolder, writeBytes } from '../tools/fixtures';
 import { recordFetch, targetOf, until } from './support';
 
@@ -33,12 +32,7 @@ interface Usage {
 }
 
 beforeAll(async () => {
-  service = await startTestService({
-    QUILLORY_CHUNK_SIZE: String(CHUNK),
-    QUILLORY_RATE_LIMITS: JSON.stringify({ jobStartsPer5Min: 100, uploadSessionsPerHour: 100 }),
-  });
-  // A physical device gets the trust level at which every tool takes its full file count.
-  jest.spyOn(deviceInfo, 'isPhysicalDevice').mockReturnValue(true);
+  service = await startJobService({ QUILLORY_CHUNK_SIZE: String(CHUNK) });
   fetches = recordFetch();
   writeBytes(join(folder.path, 'three.pdf'), await makePdf(3));
   // A PDF of many chunks: a page carrying a large incompressible stream.

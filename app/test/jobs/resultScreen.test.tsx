@@ -6,12 +6,11 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { ResultScreen } from '@/jobs/ResultScreen';
 import { resetOperationNotificationsForTests } from '@/jobs/notifications';
 import { useJobStore } from '@/jobs/store';
-import { deviceInfo } from '@/platform/device';
 import { authorized } from '@/service';
 import { resetToasts, useToastStore } from '@/ui/toastQueue';
 
 import { recordFetch, targetOf } from './support';
-import { startTestService, type TestService } from '../support/service';
+import { startJobService, type TestService } from '../support/service';
 import { makePdf, tempFolder, writeBytes } from '../tools/fixtures';
 import { renderScreens } from '../support/screens';
 
@@ -72,10 +71,7 @@ function mount() {
 }
 
 beforeAll(async () => {
-  service = await startTestService({
-    QUILLORY_RATE_LIMITS: JSON.stringify({ jobStartsPer5Min: 100, uploadSessionsPerHour: 100 }),
-  });
-  jest.spyOn(deviceInfo, 'isPhysicalDevice').mockReturnValue(true);
+  service = await startJobService();
   fetches = recordFetch();
   writeBytes(join(folder.path, 'a.pdf'), await makePdf(2));
   writeBytes(join(folder.path, 'b.pdf'), await makePdf(3));

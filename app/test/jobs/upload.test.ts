@@ -3,11 +3,10 @@
 import { join } from 'node:path';
 
 import { UploadRejected, measureSpeed, uploadJob, type UploadProgress, type UploadTarget } from '@/jobs/upload';
-import { deviceInfo } from '@/platform/device';
 import { fs } from '@/platform/fs';
 import { ApiError, authorized, onNetworkFailure } from '@/service';
 
-import { startTestService, type TestService } from '../support/service';
+import { startJobService, type TestService } from '../support/service';
 import { patternBytes, tempFolder, writeBytes } from '../tools/fixtures';
 import { recordFetch, targetOf } from './support';
 
@@ -21,11 +20,7 @@ let fetches: ReturnType<typeof recordFetch>;
 let openJobs: string[] = [];
 
 beforeAll(async () => {
-  service = await startTestService({
-    QUILLORY_CHUNK_SIZE: String(CHUNK),
-    QUILLORY_RATE_LIMITS: JSON.stringify({ jobStartsPer5Min: 100, uploadSessionsPerHour: 100 }),
-  });
-  jest.spyOn(deviceInfo, 'isPhysicalDevice').mockReturnValue(true);
+  service = await startJobService({ QUILLORY_CHUNK_SIZE: String(CHUNK) });
   fetches = recordFetch();
   writeBytes(join(folder.path, 'exact.pdf'), patternBytes(3 * CHUNK, 7));
   writeBytes(join(folder.path, 'odd.pdf'), patternBytes(40000, 8));

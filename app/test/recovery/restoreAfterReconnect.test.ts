@@ -5,12 +5,11 @@ import { join } from 'node:path';
 import { restoreAfterReconnect } from '@/recovery/restoreAfterReconnect';
 import { resetOperationNotificationsForTests } from '@/jobs/notifications';
 import { useJobStore } from '@/jobs/store';
-import { deviceInfo } from '@/platform/device';
 import { authorized, randomUuid } from '@/service';
 import { useUsageStore } from '@/usage/store';
 
 import { recordFetch, targetOf, until } from '../jobs/support';
-import { startTestService, type TestService } from '../support/service';
+import { startJobService, type TestService } from '../support/service';
 import { makePdf, tempFolder, writeBytes } from '../tools/fixtures';
 
 jest.mock('@/platform/fs', () => jest.requireActual('@/platform/fs.node'));
@@ -55,10 +54,7 @@ async function createMergeJob(): Promise<string> {
 }
 
 beforeAll(async () => {
-  service = await startTestService({
-    QUILLORY_RATE_LIMITS: JSON.stringify({ jobStartsPer5Min: 100, uploadSessionsPerHour: 100 }),
-  });
-  jest.spyOn(deviceInfo, 'isPhysicalDevice').mockReturnValue(true);
+  service = await startJobService();
   fetches = recordFetch();
   writeBytes(join(folder.path, 'a.pdf'), await makePdf(2));
   writeBytes(join(folder.path, 'b.pdf'), await makePdf(3));

@@ -6,6 +6,7 @@ import path from 'node:path';
 // The module's own timers: a test that has switched to fake timers must still be able to stop the service.
 import { clearTimeout as realClearTimeout, setTimeout as realSetTimeout } from 'node:timers';
 import Constants from 'expo-constants';
+import { deviceInfo } from '@/platform/device';
 
 const REPO_ROOT = path.resolve(__dirname, '../../..');
 const SERVICE_MAIN = path.join(REPO_ROOT, 'service/src/main.ts');
@@ -123,4 +124,17 @@ export async function startTestService(env: Record<string, string> = {}): Promis
       if (!response.ok) throw new Error(`Moving the service clock failed with HTTP ${response.status}`);
     },
   };
+}
+
+/**
+ * The service for suites that run many jobs: job starts and upload sessions lifted past what a suite
+ * uses, and the app on a physical device, the trust level at which every tool takes its full file count.
+ */
+export async function startJobService(env: Record<string, string> = {}): Promise<TestService> {
+  const service = await startTestService({
+    QUILLORY_RATE_LIMITS: JSON.stringify({ jobStartsPer5Min: 100, uploadSessionsPerHour: 100 }),
+    ...env,
+  });
+  jest.spyOn(deviceInfo, 'isPhysicalDevice').mockReturnValue(true);
+  return service;
 }
