@@ -133,25 +133,18 @@ function SheetRowView({ index, cells, columns, from, to, selectedColumn, whole, 
 /** One row of the grid; drawn again only when one of its inputs changes. */
 export const SheetRow = memo(SheetRowView);
 
+const headerCell = {
+  height: ROW_HEIGHT,
+  justifyContent: 'center',
+  alignItems: 'center',
+  backgroundColor: colors.surface.muted,
+  borderWidth: StyleSheet.hairlineWidth,
+  borderColor: colors.border.hairline,
+} as const;
+
 export const gridCellStyles = StyleSheet.create({
-  label: {
-    width: CELL_WIDTH,
-    height: ROW_HEIGHT,
-    justifyContent: 'center',
-    alignItems: 'center',
-    backgroundColor: colors.surface.muted,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border.hairline,
-  },
-  gutter: {
-    width: GUTTER_WIDTH,
-    height: ROW_HEIGHT,
-    justifyContent: 'center',
-    alignItems: 'center',
-    backgroundColor: colors.surface.muted,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border.hairline,
-  },
+  label: { ...headerCell, width: CELL_WIDTH },
+  gutter: { ...headerCell, width: GUTTER_WIDTH },
 });
 
 const styles = StyleSheet.create({
