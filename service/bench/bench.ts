@@ -1,22 +1,22 @@
 /**
  * Prints, with medians over several runs:
- *  - upload throughput of 64 MiB in signed 1 MiB chunks against a plain HTTP POST of the same bytes;
+ *  - upload throughput of 64 MiB in signed chunks of the default size against a plain HTTP POST of the same bytes;
  *  - the service's end-to-end merge of 8 PDFs against qpdf run directly on the same files;
  *  - the service process's peak memory while it receives the 64 MiB;
  *  - then, from bench/hostile.ts, the 30-guest merge load, every hostile input and a merge
  *    behind two hostile conversions.
  * The service runs as a child process, as it does in production.
  */
-import { spawn, execFileSync, type ChildProcess } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import type { RunningService } from "../src/server.ts";
+import { DEFAULT_CHUNK_SIZE } from "@quillory/contract";
 import { bootstrap, signed, type Session } from "../test/support/client.ts";
 import { CORPUS, hasCorpus, makePdf } from "../test/support/fixtures.ts";
+import { startChildService, type ChildService } from "../test/support/hostile.ts";
 import { hostileBench } from "./hostile.ts";
 import {
   completeFile,
@@ -32,7 +32,6 @@ import {
 
 const MIB = 1048576;
 const RUNS = 7;
-const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -42,51 +41,14 @@ const median = (values: number[]) => {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mibps = (bytes: number, millis: number) => `${(bytes / MIB / (millis / 1000)).toFixed(1)} MiB/s`;
 
-interface ChildService {
-  target: RunningService;
-  child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-async function startChild(dataDir: string): Promise<ChildService> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serviceDir,
-    env: {
-      ...process.env,
-      QUILLORY_PORT: "0",
-      QUILLORY_DATA_DIR: dataDir,
-      // Every run opens a guest and jobs; the per-guest limits are not what is measured here.
-      QUILLORY_RATE_LIMITS: JSON.stringify({
-        jobStartsPer5Min: 10_000,
-        uploadSessionsPerHour: 10_000,
-        chunksPerHour: 100_000,
-        bootstrapPerIpPrefixPerHour: 10_000,
-        statusPollsPerMinute: 1_000_000,
-      }),
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = "";
-    child.stdout!.on("data", (piece: Buffer) => {
-      seen += piece.toString();
-      const match = /Quillory service listening on (http:\/\/\S+)/.exec(seen);
-      if (match) resolve(match[1]);
-    });
-    child.once("exit", (code) => reject(new Error(`service exited with ${code}`)));
-  });
-  // The helpers only need the address and a clock; the child keeps real time.
-  const target = { url, clock: { now: () => Date.now() } } as unknown as RunningService;
-  return {
-    target,
-    child,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once("exit", () => resolve());
-        child.kill("SIGTERM");
-      }),
-  };
-}
+/** Every run opens a guest and jobs; the per-guest limits are not what is measured here. */
+const UNLIMITED = JSON.stringify({
+  jobStartsPer5Min: 10_000,
+  uploadSessionsPerHour: 10_000,
+  chunksPerHour: 100_000,
+  bootstrapPerIpPrefixPerHour: 10_000,
+  statusPollsPerMinute: 1_000_000,
+});
 
 function memoryOf(pid: number): { rss: number; hwm: number } {
   const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
@@ -219,7 +181,7 @@ async function serviceMerge(service: ChildService, files: HashedFile[]): Promise
 
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), "quillory-bench-"));
-  const service = await startChild(path.join(work, "data"));
+  const service = await startChildService(path.join(work, "data"), { QUILLORY_RATE_LIMITS: UNLIMITED });
   try {
     const bytes = crypto.randomBytes(64 * MIB);
     const halves = hashed([0, 1].map((i) => ({ name: `upload-${i}.pdf`, bytes: bytes.subarray(i * 32 * MIB, (i + 1) * 32 * MIB) })));
@@ -237,7 +199,7 @@ async function main(): Promise<void> {
     const plainMs = median(plain);
     const chunkedMs = median(chunked);
     console.log(`upload 64 MiB, plain POST:            ${ms(plainMs)} (${mibps(bytes.length, plainMs)})`);
-    console.log(`upload 64 MiB, signed 1 MiB chunks:   ${ms(chunkedMs)} (${mibps(bytes.length, chunkedMs)})`);
+    console.log(`upload 64 MiB, signed ${DEFAULT_CHUNK_SIZE / MIB} MiB chunks:   ${ms(chunkedMs)} (${mibps(bytes.length, chunkedMs)})`);
     console.log(`  throughput ratio chunked/plain:     ${(plainMs / chunkedMs).toFixed(2)} (target >= 0.5)`);
     const { hwm } = memoryOf(service.child.pid!);
     console.log(`service memory while receiving:      peak RSS ${(Math.max(...peaks) / MIB).toFixed(1)} MiB, VmHWM ${(hwm / MIB).toFixed(1)} MiB (target < 150 MB)`);
