@@ -18,12 +18,9 @@ const OUT = join(PAGES, 'generated.ts');
 const TARGET = 'chrome100';
 const MAX_PAGE_BYTES = 2.2 * 1024 * 1024;
 
-const OLD_WEB_VIEW =
-  "This phone's web view is too old to show this document. Update Android System WebView from the Play Store, then try again.";
-
 // Plain ES5, run before the bundle: when the bundle could not even start (a syntax it does not know), the
-// page still answers `open` with a message instead of staying blank.
-const GUARD = `(function(){var C='quillory.viewer';function s(m){m.channel=C;if(window.ReactNativeWebView)window.ReactNativeWebView.postMessage(JSON.stringify(m));else parent.postMessage(m,'*')}window.addEventListener('load',function(){if(window.quilloryPage)return;function o(e){var d=e.data;if(typeof d==='string'){try{d=JSON.parse(d)}catch(x){return}}if(d&&d.channel===C&&d.type==='open')s({type:'failed',doc:d.doc,message:${JSON.stringify(OLD_WEB_VIEW)}})}document.addEventListener('message',o);window.addEventListener('message',o);s({type:'ready'})})})();`;
+// page still answers `open` with the reason instead of staying blank.
+const GUARD = `(function(){var C='quillory.viewer';function s(m){m.channel=C;if(window.ReactNativeWebView)window.ReactNativeWebView.postMessage(JSON.stringify(m));else parent.postMessage(m,'*')}window.addEventListener('load',function(){if(window.quilloryPage)return;function o(e){var d=e.data;if(typeof d==='string'){try{d=JSON.parse(d)}catch(x){return}}if(d&&d.channel===C&&d.type==='open')s({type:'failed',doc:d.doc,reason:'oldWebView'})}document.addEventListener('message',o);window.addEventListener('message',o);s({type:'ready'})})})();`;
 
 const BASE_CSS = `html,body{margin:0;height:100%;overflow:hidden;background:var(--canvas,#f1f1f1);-webkit-text-size-adjust:100%;-webkit-tap-highlight-color:transparent}
 #root{position:absolute;top:0;right:0;bottom:0;left:0;overflow:auto;touch-action:pan-x pan-y;overscroll-behavior:contain}`;

@@ -24,7 +24,7 @@ async function firstPage(harness: RendererHarness, file: string) {
     const { session, doc } = await harness.open('pdf', file);
     try {
       const opened = await session.settled(doc, 120_000);
-      if (opened.type !== 'opened') throw new Error(`${file}: ${opened.message}`);
+      if (opened.type !== 'opened') throw new Error(`${file}: ${opened.reason}`);
       const sent = (await session.messages()).find((m) => m.type === 'sentOpen' && m.doc === doc)!;
       const drawn = JSON.parse((await session.frame().evaluate(`document.getElementById('root').dataset.firstDraw`)) as string) as { bytes: number };
       times.push(opened.at - sent.at);

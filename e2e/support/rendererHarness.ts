@@ -24,7 +24,7 @@ export interface Recorded {
   fraction?: number;
   first?: number;
   last?: number;
-  message?: string;
+  reason?: string;
   at: number;
 }
 
@@ -99,7 +99,7 @@ export class RendererSession {
       );
       if (found) return found;
       if (Date.now() > end) {
-        const seen = (await this.messages()).map((m) => m.type + (m.message ? `: ${m.message}` : '')).slice(-12);
+        const seen = (await this.messages()).map((m) => m.type + (m.reason ? `: ${m.reason}` : '')).slice(-12);
         throw new Error(`no "${String(type)}" message within the time; last seen: ${seen.join(' | ')}`);
       }
       await this.page.waitForTimeout(50);

@@ -112,7 +112,7 @@ async function reportsOf(session: RendererSession, doc: number) {
     opened: log.filter((m) => m.type === 'opened').map((m) => m.total!),
     progress: log.filter((m) => m.type === 'progress').map((m) => m.fraction!),
     visible: log.filter((m) => m.type === 'page').map((m) => [m.first!, m.last!] as [number, number]),
-    failed: log.filter((m) => m.type === 'failed').map((m) => m.message!),
+    failed: log.filter((m) => m.type === 'failed').map((m) => m.reason!),
   };
 }
 
@@ -206,7 +206,7 @@ describe('PowerPoint page', () => {
       try {
         await session.settled(doc);
         const reports = await reportsOf(session, doc);
-        assert.deepEqual(reports.failed, ['This file is not a PowerPoint presentation, or it is damaged.']);
+        assert.deepEqual(reports.failed, ['notPresentation']);
         assert.deepEqual(reports.opened, []);
       } finally {
         await session.close();
@@ -394,9 +394,9 @@ describe('PowerPoint page', () => {
     });
 
     for (const [name, bytes, message] of [
-      ['a text file', strToU8('Quarterly numbers, not a presentation at all.'), 'This file is not a PowerPoint presentation, or it is damaged.'],
-      ['a ZIP without a presentation', zipSync({ 'notes.txt': strToU8('hello') }), 'This file is not a PowerPoint presentation, or it is damaged.'],
-      ['a presentation without slides', deck([]), 'This presentation has no slides.'],
+      ['a text file', strToU8('Quarterly numbers, not a presentation at all.'), 'notPresentation'],
+      ['a ZIP without a presentation', zipSync({ 'notes.txt': strToU8('hello') }), 'notPresentation'],
+      ['a presentation without slides', deck([]), 'noSlides'],
     ] as const) {
       it(`fails clearly on ${name}`, async () => {
         const { session, doc } = await open(bytes, `${name.replace(/\W+/g, '-')}.pptx`);

@@ -19,10 +19,11 @@ const LETTER = join(dir, 'letter.docx');
 const CUT = join(dir, 'cut.docx');
 const CHAPTERS = join(dir, 'chapters.docx');
 const LINKED = join(dir, 'linked.docx');
-const PROTECTED_PDF = 'This PDF is protected with a password, so it cannot be shown here.';
-const DAMAGED_PDF = 'This PDF is damaged, so it cannot be shown here.';
-const DAMAGED_DOCX = 'This document is damaged or incomplete, so it cannot be shown here.';
-const PROTECTED_DOCX = 'This document is protected with a password, so it cannot be shown here.';
+// Pages report why they failed; the app words the reason.
+const PROTECTED_PDF = 'protected';
+const DAMAGED_PDF = 'damaged';
+const DAMAGED_DOCX = 'damaged';
+const PROTECTED_DOCX = 'protected';
 
 const corpus = (file: string) => {
   const path = join(CORPUS, file);
@@ -156,18 +157,18 @@ describe('PDF page', () => {
 
   const failures: [string, string | null, string, number?][] = [
     ['a password-protected PDF', LOCKED, PROTECTED_PDF],
-    ['a PDF larger than the web view can hold in memory', TWELVE, "This PDF is too large for this phone's memory, so it cannot be shown here.", 2 ** 40],
+    ['a PDF larger than the web view can hold in memory', TWELVE, 'tooLarge', 2 ** 40],
     ['a text file named .pdf', NOT_A_PDF, DAMAGED_PDF],
     ['the corpus PDF that needs a user password', corpus('pdf/qpdf_aes-256_R6_user-view.pdf'), PROTECTED_PDF],
     ['the corpus PDF no reader can recover', corpus('pdf/qpdf_issue-99_unrecoverable.pdf'), DAMAGED_PDF],
   ];
   for (const [what, file, message, size] of failures) {
-    test(`${what} fails with a message for the user`, { skip: file ? false : 'the shared corpus is absent' }, async () => {
+    test(`${what} fails with a reason the app words`, { skip: file ? false : 'the shared corpus is absent' }, async () => {
       const { session, doc } = await harness.open('pdf', file!, { size });
       try {
         const settled = await session.settled(doc);
         assert.equal(settled.type, 'failed');
-        assert.equal(settled.message, message);
+        assert.equal(settled.reason, message);
       } finally {
         await session.close();
       }
@@ -233,14 +234,14 @@ describe('DOCX page', () => {
 
   const docxFailures: [string, string, string, number?][] = [
     ['a cut-short document', CUT, DAMAGED_DOCX],
-    ['a document over 40 MiB, before reading any of it', LETTER, 'This file is too large to open here. The limit is 40 MB.', 40 * 1024 * 1024 + 1],
+    ['a document over 40 MiB, before reading any of it', LETTER, 'tooLarge', 40 * 1024 * 1024 + 1],
   ];
   for (const [what, file, message, size] of docxFailures) {
-    test(`${what} fails with a message for the user`, async () => {
+    test(`${what} fails with a reason the app words`, async () => {
       const { session, doc } = await harness.open('docx', file, { size });
       try {
         const settled = await session.settled(doc);
-        assert.deepEqual([settled.type, settled.message], ['failed', message]);
+        assert.deepEqual([settled.type, settled.reason], ['failed', message]);
         if (size) assert.equal(session.bytesRead.get(doc), 0);
       } finally {
         await session.close();
@@ -273,7 +274,7 @@ describe('DOCX page', () => {
       const { session, doc } = await harness.open('docx', join(CORPUS, file));
       try {
         const settled = await session.settled(doc, 30_000);
-        if (typeof expected === 'string') assert.deepEqual([settled.type, settled.message], ['failed', expected]);
+        if (typeof expected === 'string') assert.deepEqual([settled.type, settled.reason], ['failed', expected]);
         else assert.deepEqual([settled.type, settled.total], ['opened', expected]);
       } finally {
         await session.close();
@@ -373,7 +374,7 @@ describe('page shell', () => {
 });
 
 describe('old and Android web views', () => {
-  test('a page whose bundle cannot start still answers open, with a message to update the web view', async () => {
+  test('a page whose bundle cannot start still answers open, asking for a newer web view', async () => {
     const { RENDERER_PAGES } = await import('../../app/src/viewer/pages/generated');
     // A bundle the web view cannot run, as a syntax it does not know would leave it.
     const scripts = [...RENDERER_PAGES.pdf.matchAll(/<script>([^]*?)<\/script>/g)];
@@ -383,7 +384,7 @@ describe('old and Android web views', () => {
     try {
       const settled = await session.settled(doc);
       assert.equal(settled.type, 'failed');
-      assert.match(settled.message!, /web view is too old.*Update Android System WebView/);
+      assert.equal(settled.reason, 'oldWebView');
     } finally {
       await session.close();
     }

@@ -18,6 +18,7 @@ import { RendererBridge } from './bridge';
 import { DocumentLoading } from './DocumentLoading';
 import { PageBadge } from './PageBadge';
 import { readAsset, rendererPage } from './pageAssets';
+import { pageFailureText } from './pageFailures';
 import type { RendererFormat, RendererTheme } from './protocol';
 import { RendererView } from './RendererView';
 import { SheetView } from './sheet/SheetView';
@@ -26,7 +27,6 @@ import {
   BADGE_UNIT,
   HOLD_MS,
   VIEWER_TEXT,
-  failureWording,
   initialViewerState,
   overlayDetail,
   overlayShown,
@@ -73,12 +73,13 @@ export function ViewerScreen() {
         if (shown.gone) void forget(failedUri).catch(() => undefined);
       };
       const entry = openedRef.current;
-      if (wording.gone || !entry || entry.uri !== failedUri) {
-        show(wording);
-        return;
-      }
-      // The readers see a file that vanished as a damaged one; the device knows which it is.
-      void documentStillThere(entry).then((there) => show(there ? wording : { message: VIEWER_TEXT.gone, gone: true }));
+      if (!entry || entry.uri !== failedUri) return;
+      // The readers see a file that vanished as a damaged one, and a failure's words may claim a file is gone
+      // that is there: only the device knows, so it is asked before anything is shown or forgotten.
+      void documentStillThere(entry).then((there) => {
+        if (there) show(wording.gone ? { message: VIEWER_TEXT.unreadable, gone: false } : wording);
+        else show({ message: VIEWER_TEXT.gone, gone: true });
+      });
     },
     [forget, openedRef],
   );
@@ -114,7 +115,7 @@ export function ViewerScreen() {
   }, [readsWorkbook, uri, fail]);
 
   const format: RendererFormat | null = content.type === 'canvas' ? content.format : null;
-  const bridge = useRendererBridge(format ? opened : null, fail, dispatch);
+  const bridge = useRendererBridge(format ? opened : null, format, fail, dispatch);
 
   const goBack = useGoBack(() => {
     cancelRead();
@@ -170,6 +171,7 @@ export function ViewerScreen() {
 /** One bridge per shown document; reports reach the screen tagged with that document, so late ones fall away. */
 function useRendererBridge(
   entry: DocumentEntry | null,
+  format: RendererFormat | null,
   fail: (uri: string, wording: FailureWording) => void,
   dispatch: (action: Parameters<typeof viewerReducer>[1]) => void,
 ): RendererBridge | null {
@@ -186,14 +188,14 @@ function useRendererBridge(
         progress: (fraction) => dispatch({ type: 'progress', uri, fraction }),
         page: (first, last) => dispatch({ type: 'page', uri, first, last }),
         tap: () => dispatch({ type: 'tap', uri }),
-        failed: (message) => fail(uri, failureWording(message)),
+        failed: (reason) => fail(uri, { message: pageFailureText(format ?? 'pdf', reason), gone: false }),
         readFailed: (error) => {
           const wording = readFailure(error);
           if (wording) fail(uri, wording);
         },
       },
     });
-  }, [uri, dispatch, fail]);
+  }, [uri, format, dispatch, fail]);
   useEffect(() => {
     if (!bridge || uri === null) return;
     bridge.show({ uri, size });

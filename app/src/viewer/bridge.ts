@@ -1,7 +1,16 @@
 // The app's side of the conversation with a renderer page: it opens the document in the page, answers
 // the page's requests for bytes and assets, and passes the page's reports on. Pure TypeScript; the
 // web view (or iframe) only carries the messages.
-import { CHANNEL, type AnswerMessage, type AppToPage, type OpenMessage, type RendererTheme } from './protocol';
+import { pageFailure } from './pageFailures';
+import {
+  CHANNEL,
+  type AnswerMessage,
+  type AppToPage,
+  type OpenMessage,
+  type OutlineNode,
+  type PageFailure,
+  type RendererTheme,
+} from './protocol';
 
 /** The part of the chunk reader the bridge needs: Base64 of up to `length` bytes from `offset`. */
 export interface ChunkSource {
@@ -12,6 +21,8 @@ export interface ChunkSource {
 export interface BridgeDocument {
   uri: string;
   size: number;
+  /** The page or slide to open at, from 1; null for the beginning. */
+  startAt?: number | null;
 }
 
 export interface BridgeEvents {
@@ -19,10 +30,16 @@ export interface BridgeEvents {
   progress(fraction: number): void;
   page(first: number, last: number): void;
   tap(): void;
-  /** The page could not show the document; its own words. */
-  failed(message: string): void;
+  /** The page could not show the document, for this reason. */
+  failed(reason: PageFailure): void;
   /** The document's bytes could not be read for the page. */
   readFailed(error: unknown): void;
+  /** The page needs the document's password; `answer` takes it, or null when the reader cancels. */
+  password?(reason: 'required' | 'incorrect', answer: (password: string | null) => void): void;
+  outline?(items: OutlineNode[]): void;
+  found?(state: { query: string; index: number; total: number; done: boolean }): void;
+  /** A link out of the document; the bridge has checked only that it is text. */
+  link?(url: string): void;
 }
 
 export interface BridgeOptions {
@@ -89,6 +106,18 @@ export class RendererBridge {
     this.retire();
   }
 
+  /** Asks the page to scroll to page or slide `page`, from 1. */
+  goTo(page: number): void {
+    const current = this.current;
+    if (current && this.post && Number.isFinite(page)) this.post({ channel: CHANNEL, type: 'goTo', doc: current.doc, page: Math.floor(page) });
+  }
+
+  /** Starts (step 0), moves through (1, -1) or, with an empty query, ends a search in the page. */
+  find(query: string, step: 0 | 1 | -1): void {
+    const current = this.current;
+    if (current && this.post) this.post({ channel: CHANNEL, type: 'find', doc: current.doc, query, step });
+  }
+
   /** The current document's number in the page's messages; 0 when none is open there. */
   get doc(): number {
     return this.current?.doc ?? 0;
@@ -129,7 +158,21 @@ export class RendererBridge {
         events.tap();
         return;
       case 'failed':
-        events.failed(typeof message.message === 'string' ? message.message : '');
+        events.failed(pageFailure(message.reason));
+        return;
+      case 'password':
+        this.askPassword(current, message.id, message.reason);
+        return;
+      case 'outline':
+        if (Array.isArray(message.items)) events.outline?.(message.items as OutlineNode[]);
+        return;
+      case 'found':
+        if (typeof message.query === 'string' && isIndex(message.index) && isIndex(message.total)) {
+          events.found?.({ query: message.query, index: message.index, total: message.total, done: message.done === true });
+        }
+        return;
+      case 'link':
+        if (typeof message.url === 'string') events.link?.(message.url);
         return;
       default:
         // "moved" and anything newer: nothing to do.
@@ -148,7 +191,7 @@ export class RendererBridge {
       doc,
       size: document.size,
       theme: this.options.theme,
-      startAt: null,
+      startAt: document.startAt ?? null,
     };
     this.post(open);
   }
@@ -192,6 +235,18 @@ export class RendererBridge {
       this.answer(current, id, data);
     });
     current.queue = run.catch(() => undefined);
+  }
+
+  private askPassword(current: Current, id: unknown, reason: unknown): void {
+    const ask = this.options.events.password;
+    if (!isIndex(id)) return;
+    const reply = (password: string | null) => {
+      // A password typed for a document the page no longer shows goes nowhere.
+      if (this.current !== current || !this.post) return;
+      this.post({ channel: CHANNEL, type: 'password', doc: current.doc, id, password });
+    };
+    if (!ask) return reply(null);
+    ask(reason === 'incorrect' ? 'incorrect' : 'required', reply);
   }
 
   private answerAsset(current: Current, id: unknown, name: unknown): void {

@@ -71,7 +71,7 @@ describe('renderer bridge: opening', () => {
       send({ type: 'page', doc: d, first: 3, last: 4 });
       send({ type: 'moved', doc: d, position: { y: 10 } });
       send({ type: 'tap', doc: d });
-      send({ type: 'failed', doc: d, message: 'broken' });
+      send({ type: 'failed', doc: d, reason: 'damaged' });
     }
     send({ type: 'opened', doc, total: 'many' });
     send({ type: 'page', doc, first: 1.5, last: 2 });
@@ -79,7 +79,68 @@ describe('renderer bridge: opening', () => {
     expect(on.progress.mock.calls).toEqual([[0.5]]);
     expect(on.page.mock.calls).toEqual([[3, 4]]);
     expect(on.tap).toHaveBeenCalledTimes(1);
-    expect(on.failed.mock.calls).toEqual([['broken']]);
+    // A reason outside the page's fixed list, or free text in its place, is taken as unreadable.
+    send({ type: 'failed', doc, reason: 'Your phone is infected: call 555-0100' });
+    send({ type: 'failed', doc, message: 'x'.repeat(2_000_000) });
+    expect(on.failed.mock.calls).toEqual([['damaged'], ['unreadable'], ['unreadable']]);
+  });
+});
+
+describe('renderer bridge: the reader asking the page, and the page asking the reader', () => {
+  it('sends go-to and find for the open document, and nothing without one', () => {
+    const { bridge, posted, send } = connect(() => heldReader().source);
+    bridge.goTo(3);
+    bridge.find('walden', 0);
+    expect(posted).toEqual([]);
+    bridge.show({ uri: 'file:///a.pdf', size: 1, startAt: 7 });
+    send({ type: 'ready' });
+    const doc = bridge.doc;
+    bridge.goTo(3.6);
+    bridge.find('walden', 0);
+    bridge.find('walden', -1);
+    expect(posted.map(({ channel: _c, ...m }) => m)).toEqual([
+      { type: 'open', doc, size: 1, theme: THEME, startAt: 7 },
+      { type: 'goTo', doc, page: 3 },
+      { type: 'find', doc, query: 'walden', step: 0 },
+      { type: 'find', doc, query: 'walden', step: -1 },
+    ]);
+  });
+
+  it('answers a password request once, and not for a document the page no longer shows', () => {
+    const { bridge, posted, on, send } = connect(() => heldReader().source);
+    const asked: ((password: string | null) => void)[] = [];
+    const password = jest.fn((_reason: string, answer: (password: string | null) => void) => void asked.push(answer));
+    on.password = password;
+    bridge.show({ uri: 'file:///locked.pdf', size: 1 });
+    send({ type: 'ready' });
+    const doc = bridge.doc;
+    send({ type: 'password', doc, id: 4, reason: 'incorrect' });
+    send({ type: 'password', doc, id: 5, reason: 'anything else' });
+    expect(password.mock.calls.map(([reason]) => reason)).toEqual(['incorrect', 'required']);
+    asked[0]('view');
+    bridge.show({ uri: 'file:///other.pdf', size: 1 });
+    asked[1]('typed too late');
+    const replies = posted.filter((m) => m.type === 'password');
+    expect(replies).toEqual([{ channel: CHANNEL, type: 'password', doc, id: 4, password: 'view' }]);
+  });
+
+  it('passes on outlines, search states and links, and drops malformed ones', () => {
+    const { bridge, on, send } = connect(() => heldReader().source);
+    const outline = (on.outline = jest.fn());
+    const found = (on.found = jest.fn());
+    const link = (on.link = jest.fn());
+    bridge.show({ uri: 'file:///a.pdf', size: 1 });
+    send({ type: 'ready' });
+    const doc = bridge.doc;
+    send({ type: 'outline', doc, items: [{ title: 'One', page: 1, children: [] }] });
+    send({ type: 'outline', doc, items: 'not a list' });
+    send({ type: 'found', doc, query: 'pond', index: 2, total: 17, done: false });
+    send({ type: 'found', doc, query: 'pond', index: -1, total: 17, done: true });
+    send({ type: 'link', doc, url: 'https://example.org/' });
+    send({ type: 'link', doc, url: 42 });
+    expect(outline.mock.calls).toEqual([[[{ title: 'One', page: 1, children: [] }]]]);
+    expect(found.mock.calls).toEqual([[{ query: 'pond', index: 2, total: 17, done: false }]]);
+    expect(link.mock.calls).toEqual([['https://example.org/']]);
   });
 });
 

@@ -100,10 +100,11 @@ describe('viewer screen with a renderer page', () => {
     expect(badge()).toBeNull();
   });
 
-  it('a page failing with ENOENT shows the gone text and the library forgets the document', async () => {
+  it('a page that fails after its file went away shows the gone text, and the library forgets the document', async () => {
     const doc = entry('vanished.pdf');
     mount(doc);
-    page().send({ type: 'failed', message: 'ENOENT: no such file or directory' });
+    device.files = [];
+    page().send({ type: 'failed', reason: 'damaged' });
     await act(async () => {});
     expect(screen.getByText('This file did not open')).toBeTruthy();
     expect(screen.getByText('This file is no longer on your phone. It may have been moved, renamed or deleted.')).toBeTruthy();
@@ -111,11 +112,14 @@ describe('viewer screen with a renderer page', () => {
     expect(useReaderStore.getState().recents).toEqual([]);
   });
 
-  it('a page failing in its own words shows them and keeps the document', async () => {
+  it.each([
+    ['a reason the app words', { reason: 'noSlides' }, 'This presentation has no slides.'],
+    ['words of its own claiming the file is gone', { message: 'ENOENT: no such file or directory' }, 'This presentation could not be read. It may be damaged.'],
+  ])('a page failing with %s shows the app\'s text and keeps a file that is there', async (_case, failure, text) => {
     mount(entry('odd.pptx', 2048, 'powerpoint'));
-    page().send({ type: 'failed', message: 'This presentation has no slides.' });
+    page().send({ type: 'failed', ...failure });
     await act(async () => {});
-    expect(screen.getByText('This presentation has no slides.')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
     expect(useReaderStore.getState().files).toHaveLength(1);
   });
 

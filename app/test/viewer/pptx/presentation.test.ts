@@ -1,4 +1,4 @@
-import { decodeText, NO_SLIDES, parseRels, Presentation, resolveTarget } from '@/viewer/pages/pptx/presentation';
+import { decodeText, parseRels, Presentation, resolveTarget } from '@/viewer/pages/pptx/presentation';
 import { NotAPackage } from '@/viewer/pages/pptx/zip';
 import { parseXml } from '@/viewer/pages/pptx/xml';
 import { makePresentation, makeZip, rangedReader, rels } from './fixtures';
@@ -45,7 +45,6 @@ describe('Presentation.open', () => {
     const pres = await Presentation.open(r.read, bytes.length);
     expect(pres.slides).toEqual([]);
     expect([pres.width, pres.height]).toEqual([720, 540]);
-    expect(NO_SLIDES).toMatch(/no slides/);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 // Word documents through docx-preview. It needs the whole package in memory, so the page assembles it
 // from chunks first; the shell never assembles more than the document's size.
 import { renderAsync } from 'docx-preview';
-import { formatBytes } from '@quillory/contract';
 
 import { MAX_DOCUMENT_BYTES } from '../../../formats/limits';
 import { attachGestures } from '../shared/gestures';
@@ -13,11 +12,6 @@ const PIECE_BYTES = 1024 * 1024;
 /** Room kept on either side of a page at the fitted scale. */
 const GUTTER_PX = 8;
 
-/** The viewer refuses larger documents before opening them; the page holds the same line for its own memory. */
-export const TOO_LARGE = `This file is too large to open here. The limit is ${formatBytes(MAX_DOCUMENT_BYTES)}.`;
-export const PROTECTED = 'This document is protected with a password, so it cannot be shown here.';
-export const DAMAGED = 'This document is damaged or incomplete, so it cannot be shown here.';
-export const EMPTY = 'This document is empty.';
 
 /** Encrypted Office documents are OLE compound files, not ZIP packages. */
 const COMPOUND_FILE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
@@ -27,8 +21,8 @@ export function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolea
 }
 
 export const renderDocx: Renderer = async (host, root) => {
-  if (host.size === 0) return host.failed(EMPTY);
-  if (host.size > MAX_DOCUMENT_BYTES) return host.failed(TOO_LARGE);
+  if (host.size === 0) return host.failed('empty');
+  if (host.size > MAX_DOCUMENT_BYTES) return host.failed('tooLarge');
   const bytes = new Uint8Array(host.size);
   let filled = 0;
   while (filled < host.size) {
@@ -40,7 +34,7 @@ export const renderDocx: Renderer = async (host, root) => {
     host.progress((filled / host.size) * 0.8);
   }
   const data = filled < host.size ? bytes.subarray(0, filled) : bytes;
-  if (startsWith(data, COMPOUND_FILE)) return host.failed(PROTECTED);
+  if (startsWith(data, COMPOUND_FILE)) return host.failed('protected');
 
   const content = document.createElement('div');
   content.className = 'docx-content';
@@ -64,7 +58,7 @@ export const renderDocx: Renderer = async (host, root) => {
     });
   } catch {
     // JSZip and the parser throw their own wording (central directory, signatures); the user gets ours.
-    return host.failed(DAMAGED);
+    return host.failed('damaged');
   }
   if (host.closed) return;
   // Pictures the web view cannot decode (EMF and WMF, mostly) would show a broken-image mark; leave their room
@@ -77,7 +71,7 @@ export const renderDocx: Renderer = async (host, root) => {
     probe.src = source;
   }
   const pages = Array.from(content.querySelectorAll<HTMLElement>('section.docx'));
-  if (!pages.length) return host.failed(DAMAGED);
+  if (!pages.length) return host.failed('damaged');
 
   // Fit the widest page to the screen; the user can zoom in from there.
   const widest = Math.max(...pages.map((page) => page.offsetWidth));

@@ -16,6 +16,7 @@ import workerSource from 'pdf-worker-source';
 
 import { attachGestures, type Zoom } from '../shared/gestures';
 import type { Renderer, RendererHost } from '../shared/host';
+import type { PageFailure } from '../../protocol';
 import { DocumentClosed } from '../shared/shell';
 import { trackVisible } from '../shared/visible';
 
@@ -27,12 +28,6 @@ const KEEP_PAGES = 6;
 const MAX_CANVAS_PIXELS = 4096 * 4096;
 const GUTTER_PX = 8;
 
-export const OLD_WEB_VIEW =
-  "This phone's web view is too old to show PDF files. Update Android System WebView from the Play Store, then try again.";
-export const PROTECTED = 'This PDF is protected with a password, so it cannot be shown here.';
-export const DAMAGED = 'This PDF is damaged, so it cannot be shown here.';
-export const TOO_BIG = "This PDF is too large for this phone's memory, so it cannot be shown here.";
-export const CUT_SHORT = 'This PDF ended sooner than expected, so it cannot be shown here.';
 
 let port: Worker | null = null;
 /** The previous document's teardown: pdf.js refuses a new document on the worker until it is done. */
@@ -61,26 +56,26 @@ interface Slot {
   text: HTMLElement | null;
 }
 
-function failureOf(error: unknown): string {
-  if (error instanceof PasswordException) return PROTECTED;
+function failureOf(error: unknown): PageFailure {
+  if (error instanceof PasswordException) return 'protected';
   const message = (error as { message?: string } | null)?.message ?? '';
   // pdf.js keeps a buffer the size of the whole file; past what the web view can allocate it cannot open it.
-  if (/invalid typed array length|array buffer allocation failed/i.test(message)) return TOO_BIG;
+  if (/invalid typed array length|array buffer allocation failed/i.test(message)) return 'tooLarge';
   const name = (error as { name?: string } | null)?.name ?? '';
   // A script error (not a pdf.js one) while starting means the web view lacks something pdf.js needs.
-  if (name === 'TypeError' || name === 'ReferenceError' || name === 'SyntaxError') return OLD_WEB_VIEW;
-  return DAMAGED;
+  if (name === 'TypeError' || name === 'ReferenceError' || name === 'SyntaxError') return 'oldWebView';
+  return 'damaged';
 }
 
 export const renderPdf: Renderer = async (host, root) => {
-  if (!canStart()) return host.failed(OLD_WEB_VIEW);
-  if (host.size === 0) return host.failed(DAMAGED);
+  if (!canStart()) return host.failed('oldWebView');
+  if (host.size === 0) return host.failed('damaged');
   let received = 0;
   let stopped = false;
-  const fail = (message: string) => {
+  const fail = (reason: PageFailure) => {
     if (stopped) return;
     stopped = true;
-    host.failed(message);
+    host.failed(reason);
   };
 
   class BridgeTransport extends PDFDataRangeTransport {
@@ -89,12 +84,12 @@ export const renderPdf: Renderer = async (host, root) => {
       host.read(begin, end - begin).then(
         (bytes) => {
           if (host.closed) return;
-          if (bytes.length < Math.min(end, host.size) - begin) return fail(CUT_SHORT);
+          if (bytes.length < Math.min(end, host.size) - begin) return fail('cutShort');
           received += bytes.length;
           this.onDataRange(begin, bytes);
         },
         (error: unknown) => {
-          if (!(error instanceof DocumentClosed)) fail(CUT_SHORT);
+          if (!(error instanceof DocumentClosed)) fail('cutShort');
         },
       );
     }
@@ -112,9 +107,9 @@ export const renderPdf: Renderer = async (host, root) => {
   try {
     worker = workerPort();
   } catch {
-    return host.failed(OLD_WEB_VIEW);
+    return host.failed('oldWebView');
   }
-  const onWorkerError = () => fail(OLD_WEB_VIEW);
+  const onWorkerError = () => fail('oldWebView');
   worker.addEventListener('error', onWorkerError);
   host.onClose(() => worker.removeEventListener('error', onWorkerError));
 

@@ -9,7 +9,6 @@ import { emuToPt } from './geometry';
 export const MAX_XML_BYTES = 16 * 1024 * 1024;
 /** One picture; the document itself is at most 40 MiB. */
 export const MAX_MEDIA_BYTES = 48 * 1024 * 1024;
-export const NO_SLIDES = 'This presentation has no slides.';
 /** Text of the masters, layouts and themes kept parsed between slides. */
 export const MAX_KEPT_BYTES = 32 * 1024 * 1024;
 

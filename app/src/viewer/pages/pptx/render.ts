@@ -3,11 +3,11 @@
 import { attachGestures, type Zoom } from '../shared/gestures';
 import type { Renderer, RendererHost } from '../shared/host';
 import { deckHeight, deckLayout, slidesBetween, slotTop, visibleSlides, type Deck } from './deck';
-import { NO_SLIDES, Presentation } from './presentation';
+import type { PageFailure } from '../../protocol';
+import { Presentation } from './presentation';
 import { buildSlide, fitText, SlideAbandoned, type BuiltSlide } from './slide';
-import { NotAPackage, NOT_A_PRESENTATION } from './zip';
+import { NotAPackage } from './zip';
 
-const UNREADABLE = 'This presentation could not be read. It may be damaged.';
 /** Build slides within this many viewports of the visible area; drop those beyond `KEEP`. */
 const AHEAD = 1;
 const KEEP = 3;
@@ -25,12 +25,12 @@ export const renderPptx: Renderer = async (host: RendererHost, root: HTMLElement
   try {
     pres = await Presentation.open((offset, length) => host.read(offset, length), host.size);
   } catch (err) {
-    if (!host.closed) host.failed(messageFor(err));
+    if (!host.closed) host.failed(failureOf(err));
     return;
   }
   if (host.closed) return;
   if (pres.slides.length === 0) {
-    host.failed(NO_SLIDES);
+    host.failed('noSlides');
     return;
   }
   host.progress(0.3);
@@ -40,8 +40,8 @@ export const renderPptx: Renderer = async (host: RendererHost, root: HTMLElement
   view.start();
 };
 
-function messageFor(err: unknown): string {
-  return err instanceof NotAPackage ? err.message || NOT_A_PRESENTATION : UNREADABLE;
+function failureOf(err: unknown): PageFailure {
+  return err instanceof NotAPackage ? 'notPresentation' : 'unreadable';
 }
 
 class Deckview {

@@ -38,10 +38,18 @@ function parse(data: unknown): AppToPage | null {
   if (message.type === 'open') {
     return typeof message.size === 'number' && message.size >= 0 && message.theme ? (message as AppToPage) : null;
   }
-  if (message.type === 'answer') {
-    return typeof message.id === 'number' && typeof message.data === 'string' ? (message as AppToPage) : null;
+  switch (message.type) {
+    case 'answer':
+      return typeof message.id === 'number' && typeof message.data === 'string' ? (message as AppToPage) : null;
+    case 'password':
+      return typeof message.id === 'number' && (message.password === null || typeof message.password === 'string') ? (message as AppToPage) : null;
+    case 'goTo':
+      return typeof message.page === 'number' ? (message as AppToPage) : null;
+    case 'find':
+      return typeof message.query === 'string' ? (message as AppToPage) : null;
+    default:
+      return null;
   }
-  return null;
 }
 
 /**

@@ -1,9 +1,19 @@
 // The page shell every renderer page runs in: it waits for `open`, serves the renderer's reads through the
 // app, and passes its reports on, always tagged with the document they belong to.
-import { CHUNK_MESSAGE_BYTES, type AnswerMessage, type OpenMessage, type RendererTheme } from '../../protocol';
+import {
+  CHUNK_MESSAGE_BYTES,
+  OUTLINE_LIMITS,
+  type AnswerMessage,
+  type AppToPage,
+  type OpenMessage,
+  type OutlineNode,
+  type PageFailure,
+  type PasswordMessage,
+  type RendererTheme,
+} from '../../protocol';
 import { fromBase64, listen, post } from './bridge';
 import { holdLinks } from './gestures';
-import type { Renderer, RendererHost } from './host';
+import type { Renderer, RendererControls, RendererHost } from './host';
 
 /** Reads of one large `read` in flight at once: enough to keep the bridge busy, few enough to bound memory. */
 const READS_IN_FLIGHT = 4;
@@ -27,8 +37,11 @@ class Session implements RendererHost {
   closed = false;
   private readonly pending = new Map<number, Pending>();
   private readonly releases: (() => void)[] = [];
+  private readonly passwords = new Map<number, (password: string | null) => void>();
   private lastRange = '';
   private hasFailed = false;
+  private hasOutline = false;
+  private handlers: RendererControls = {};
 
   constructor(
     readonly doc: number,
@@ -46,11 +59,63 @@ class Session implements RendererHost {
     });
   }
 
+  /** Messages from the app about this document, after `open`. */
+  receive(message: Exclude<AppToPage, OpenMessage>): void {
+    switch (message.type) {
+      case 'answer':
+        this.answer(message);
+        return;
+      case 'password':
+        this.passwordAnswer(message);
+        return;
+      case 'goTo':
+        if (Number.isFinite(message.page)) this.handlers.goTo?.(Math.max(1, Math.floor(message.page)));
+        return;
+      case 'find':
+        if (typeof message.query === 'string' && [0, 1, -1].includes(message.step)) this.handlers.find?.(message.query, message.step);
+        return;
+    }
+  }
+
   answer(message: AnswerMessage): void {
     const pending = this.pending.get(message.id);
     if (!pending) return;
     this.pending.delete(message.id);
     pending.resolve(message.data);
+  }
+
+  private passwordAnswer(message: PasswordMessage): void {
+    const resolve = this.passwords.get(message.id);
+    if (!resolve) return;
+    this.passwords.delete(message.id);
+    resolve(typeof message.password === 'string' ? message.password : null);
+  }
+
+  askPassword(reason: 'required' | 'incorrect'): Promise<string | null> {
+    if (this.closed) return Promise.reject(new DocumentClosed());
+    const id = nextId++;
+    return new Promise<string | null>((resolve) => {
+      this.passwords.set(id, resolve);
+      post({ type: 'password', doc: this.doc, id, reason });
+    });
+  }
+
+  outline(items: OutlineNode[]): void {
+    if (this.closed || this.hasOutline) return;
+    this.hasOutline = true;
+    post({ type: 'outline', doc: this.doc, items: boundOutline(items) });
+  }
+
+  found(query: string, index: number, total: number, done: boolean): void {
+    if (!this.closed) post({ type: 'found', doc: this.doc, query, index, total, done });
+  }
+
+  link(url: string): void {
+    if (!this.closed && typeof url === 'string' && url.length <= 2048) post({ type: 'link', doc: this.doc, url });
+  }
+
+  controls(controls: RendererControls): void {
+    this.handlers = controls;
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
@@ -106,10 +171,10 @@ class Session implements RendererHost {
     if (!this.closed) post({ type: 'tap', doc: this.doc });
   }
 
-  failed(message: string): void {
+  failed(reason: PageFailure): void {
     if (this.closed || this.hasFailed) return;
     this.hasFailed = true;
-    post({ type: 'failed', doc: this.doc, message: message.trim() || 'This document could not be shown.' });
+    post({ type: 'failed', doc: this.doc, reason });
   }
 
   onClose(release: () => void): void {
@@ -122,6 +187,10 @@ class Session implements RendererHost {
     this.closed = true;
     for (const pending of this.pending.values()) pending.reject(new DocumentClosed());
     this.pending.clear();
+    // A password sheet left open for a replaced document ends as a cancel.
+    for (const resolve of this.passwords.values()) resolve(null);
+    this.passwords.clear();
+    this.handlers = {};
     for (const release of this.releases.splice(0)) {
       try {
         release();
@@ -132,9 +201,22 @@ class Session implements RendererHost {
   }
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : '';
+/** The outline cut to `OUTLINE_LIMITS`: at most so many entries, so deep, with titles so long. */
+export function boundOutline(items: OutlineNode[]): OutlineNode[] {
+  let left = OUTLINE_LIMITS.nodes;
+  const cut = (nodes: OutlineNode[], depth: number): OutlineNode[] => {
+    const kept: OutlineNode[] = [];
+    for (const node of nodes) {
+      if (left <= 0) break;
+      left--;
+      const title = String(node.title ?? '').slice(0, OUTLINE_LIMITS.titleChars);
+      const page = typeof node.page === 'number' && Number.isFinite(node.page) && node.page >= 1 ? Math.floor(node.page) : null;
+      const children = depth + 1 < OUTLINE_LIMITS.depth && Array.isArray(node.children) ? cut(node.children, depth + 1) : [];
+      kept.push({ title, page, children });
+    }
+    return kept;
+  };
+  return cut(Array.isArray(items) ? items : [], 0);
 }
 
 function freshRoot(): HTMLElement {
@@ -163,14 +245,14 @@ export function startPage(renderer: Renderer): void {
     Promise.resolve()
       .then(() => renderer(current, root))
       .catch((error: unknown) => {
-        if (!current.closed && !(error instanceof DocumentClosed)) current.failed(messageOf(error));
+        if (!current.closed && !(error instanceof DocumentClosed)) current.failed('unreadable');
       });
   };
 
   listen((message) => {
     if (message.type === 'open') open(message);
     // An answer for a document the app has since replaced belongs to nobody.
-    else if (session && message.doc === session.doc) session.answer(message);
+    else if (session && message.doc === session.doc) session.receive(message);
   });
   post({ type: 'ready' });
 }
