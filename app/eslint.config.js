@@ -1,29 +1,44 @@
 const expo = require('eslint-config-expo/flat');
 
-// The folders of src/ in the order their imports point: each may import only the ones it lists.
-// service sits under connectivity because the client reports network failures that the monitor hears.
+// The folders of src/ and what each may import. Above the kit stand two wings that never import each
+// other: the network wing (service → connectivity → usage → jobs → tools → recovery; service sits under
+// connectivity because the client reports network failures that the monitor hears) and the reader wing
+// (formats → library → viewer). shell and screens sit on both.
+const BASE = ['platform', 'async', 'ui'];
+const NETWORK = ['service', 'connectivity', 'usage', 'jobs', 'tools', 'recovery'];
+const READER = ['formats', 'library', 'viewer'];
 const FOLDERS = {
   platform: [],
   async: ['platform'],
   ui: ['platform', 'async'],
   service: ['platform', 'async'],
-  connectivity: ['platform', 'async', 'ui', 'service'],
-  usage: ['platform', 'async', 'ui', 'service', 'connectivity'],
-  jobs: ['platform', 'async', 'ui', 'service', 'connectivity', 'usage'],
-  tools: ['platform', 'async', 'ui', 'service', 'connectivity', 'usage', 'jobs'],
-  recovery: ['platform', 'async', 'ui', 'service', 'connectivity', 'usage', 'jobs', 'tools'],
-  formats: ['platform', 'async'],
-  library: ['platform', 'async', 'ui', 'service', 'connectivity', 'usage', 'jobs', 'tools', 'recovery'],
-  viewer: ['platform', 'async', 'ui', 'service', 'connectivity', 'usage', 'jobs', 'tools', 'recovery', 'library', 'formats'],
-  shell: ['platform', 'async', 'ui', 'service', 'connectivity', 'usage', 'jobs', 'tools', 'recovery', 'library', 'formats', 'viewer'],
-  screens: ['platform', 'async', 'ui', 'service', 'connectivity', 'usage', 'jobs', 'tools', 'recovery', 'library', 'formats', 'viewer', 'shell'],
+  connectivity: [...BASE, 'service'],
+  usage: [...BASE, 'service', 'connectivity'],
+  jobs: [...BASE, 'service', 'connectivity', 'usage'],
+  tools: [...BASE, 'service', 'connectivity', 'usage', 'jobs'],
+  recovery: [...BASE, 'service', 'connectivity', 'usage', 'jobs', 'tools'],
+  // Pure TypeScript: also bundled into the renderer pages, which have no app around them.
+  formats: [],
+  library: [...BASE],
+  viewer: [...BASE, 'library', 'formats'],
+  shell: [...BASE, ...NETWORK, ...READER],
+  screens: [...BASE, ...NETWORK, ...READER, 'shell'],
 };
 
-const zones = Object.entries(FOLDERS).map(([folder, allowed]) => ({
-  target: `./src/${folder}`,
-  from: ['./src/routes', ...Object.keys(FOLDERS).filter((other) => other !== folder && !allowed.includes(other)).map((other) => `./src/${other}`)],
-  message: `${folder}/ may import only ${allowed.length ? allowed.join(', ') : 'packages'} (see the layout section of the README).`,
-}));
+const zones = [
+  ...Object.entries(FOLDERS).map(([folder, allowed]) => ({
+    target: `./src/${folder}`,
+    from: ['./src/routes', ...Object.keys(FOLDERS).filter((other) => other !== folder && !allowed.includes(other)).map((other) => `./src/${other}`)],
+    message: `${folder}/ may import only ${allowed.length ? allowed.join(', ') : 'packages'} (see the layout section of the README).`,
+  })),
+  // The renderer pages are a program of their own inside a web view: the app's modules are not there.
+  {
+    target: './src/viewer/pages',
+    from: './src',
+    except: ['./viewer/pages', './viewer/protocol.ts', './formats'],
+    message: 'viewer/pages/ may import only itself, viewer/protocol.ts and formats (see the layout section of the README).',
+  },
+];
 
 module.exports = [
   ...expo,

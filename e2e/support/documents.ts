@@ -8,6 +8,9 @@
 //     the origin-private folder "stand-in/Work", so "Turn on file access" grants it. Everything after
 //     the picker (handles in IndexedDB, permission checks, walking, reading, deleting) is the app's own.
 //   await putStandInDocuments(page, 'Work', files)  fills that folder (nested names like "a/b.pdf" allowed).
+//   await permissionAsksAgain(context); await setFolderPermission(page, 'prompt')
+//     makes the browser's folder permission "prompt" (as Chromium does after a restart) until the app
+//     asks for it again with requestPermission, which grants it.
 //   await listFolder(page, ['device']) / listFolder(page, ['stand-in', 'Work'])  names in a folder.
 //   corpusDocuments(['pdf/x.pdf', ...])  reads files from ../shared/corpus; null when it is absent.
 import { existsSync, readFileSync } from 'node:fs';
@@ -21,7 +24,8 @@ export interface DocumentFile {
   bytes: Uint8Array;
 }
 
-export const CORPUS = join(REPO, '..', 'shared', 'corpus');
+// Beside the checkout, or where QUILLORY_CORPUS says (a worktree sits one folder deeper).
+export const CORPUS = process.env.QUILLORY_CORPUS ?? join(REPO, '..', 'shared', 'corpus');
 export const DEVICE_FOLDER = 'device';
 export const STAND_IN_FOLDER = 'stand-in';
 
@@ -76,6 +80,26 @@ export async function useStandInFolder(context: BrowserContext, folderName: stri
       return (await root.getDirectoryHandle(${outer}, { create: true })).getDirectoryHandle(${inner}, { create: true });
     },
   });`);
+}
+
+const PERMISSION_KEY = 'e2e.folder-permission';
+
+export async function permissionAsksAgain(context: BrowserContext): Promise<void> {
+  const key = JSON.stringify(PERMISSION_KEY);
+  await context.addInitScript(`(() => {
+    const proto = FileSystemHandle.prototype;
+    const state = () => localStorage.getItem(${key}) || 'granted';
+    proto.queryPermission = async function () { return state(); };
+    proto.requestPermission = async function () {
+      localStorage.setItem(${key}, 'granted');
+      return 'granted';
+    };
+  })();`);
+}
+
+/** Takes effect at the next load of the page, as a browser restart would. */
+export async function setFolderPermission(page: Page, state: 'granted' | 'prompt'): Promise<void> {
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [PERMISSION_KEY, state] as const);
 }
 
 /** Names of the files directly in an origin-private folder; empty when it does not exist. */

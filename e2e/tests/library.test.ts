@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { formatBytes } from '@quillory/contract';
 import { startStack, waitForPath, type Stack } from '../support/harness';
 import { SCREENSHOT_DIR } from '../support/config';
 import {
@@ -11,8 +12,11 @@ import {
   STAND_IN_FOLDER,
   corpusDocuments,
   listFolder,
+  permissionAsksAgain,
+  putDeviceDocuments,
   putStandInDocuments,
   removeBehindTheApp,
+  setFolderPermission,
   useStandInFolder,
 } from '../support/documents';
 
@@ -60,6 +64,8 @@ describe('document library on a granted folder', () => {
   let stack: Stack;
   let page: Page;
   let fromCorpus = false;
+  // The granted folder's documents: five from the corpus (four made without it) and twelve PDFs.
+  const granted = () => (fromCorpus ? 17 : 16);
 
   before(async () => {
     stack = await startStack();
@@ -85,7 +91,7 @@ describe('document library on a granted folder', () => {
     fromCorpus = made.fromCorpus;
     await putStandInDocuments(page, FOLDER, made.files);
     await page.getByRole('button', { name: 'Turn on file access' }).click();
-    await page.getByText('17 documents ready to open.').waitFor({ timeout: 15_000 });
+    await page.getByText(`${granted()} documents ready to open.`).waitFor({ timeout: 15_000 });
     assert.equal(await tileLabel(page, 'PDF'), `PDF, ${fromCorpus ? 13 : 12} files`);
     assert.equal(await tileLabel(page, 'Word'), 'Word, 2 files');
     assert.equal(await tileLabel(page, 'Excel'), 'Excel, 1 file');
@@ -94,7 +100,7 @@ describe('document library on a granted folder', () => {
     await page.getByText('Allow access to your documents').waitFor({ state: 'detached' });
 
     await page.reload();
-    await page.getByText('17 documents ready to open.').waitFor({ timeout: 15_000 });
+    await page.getByText(`${granted()} documents ready to open.`).waitFor({ timeout: 15_000 });
     assert.equal(await page.getByText('Allow access to your documents').count(), 0);
     await page.getByText('No recent files').waitFor();
   });
@@ -210,7 +216,7 @@ describe('document library on a granted folder', () => {
     assert.equal(await waitForPath(page, '/reader/view'), '/reader/view');
     assert.deepEqual(await listFolder(page, ['device']), ['Dropped one.pdf', 'Picked plan.pdf']);
     await page.goto(stack.appUrl + '/documents');
-    await page.getByText('18 documents ready to open.').waitFor({ timeout: 15_000 });
+    await page.getByText(`${granted() + 1} documents ready to open.`).waitFor({ timeout: 15_000 });
   });
 
   test('a document deleted outside the app is forgotten with the toast when opened from recents', async () => {
@@ -222,6 +228,95 @@ describe('document library on a granted folder', () => {
     await page.getByText('Invoice 08.pdf is no longer on your phone.').waitFor();
     assert.equal(new URL(page.url()).pathname, '/documents');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="recents"] [data-testid="document-row"]').length === 5);
-    await page.getByText('17 documents ready to open.').waitFor();
+    await page.getByText(`${granted()} documents ready to open.`).waitFor();
+  });
+  /** A fresh profile with its own stand-in folder, granted, holding `files`. */
+  async function grantedProfile(folder: string, files: DocumentFile[]): Promise<Page> {
+    const { page: fresh, context } = await stack.newPage({ storage: ONBOARDED });
+    await useStandInFolder(context, folder);
+    await permissionAsksAgain(context);
+    await fresh.goto(stack.appUrl + '/documents');
+    await putStandInDocuments(fresh, folder, files);
+    await fresh.getByRole('button', { name: 'Turn on file access' }).click();
+    return fresh;
+  }
+
+  const recentNames = (at: Page) =>
+    at.getByTestId('recents').getByTestId('document-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
+
+  test('a folder whose permission is back at "prompt" keeps its documents and recents, and the card asks again', async () => {
+    const fresh = await grantedProfile('Prompt', [
+      { name: 'Kept plan.pdf', bytes: madePdf('kept') },
+      { name: 'Deep/Kept notes.pdf', bytes: madePdf('notes') },
+    ]);
+    await fresh.getByText('2 documents ready to open.').waitFor({ timeout: 15_000 });
+    await fresh.goto(stack.appUrl + '/reader/pdf');
+    await openFromList(fresh, 'Kept plan.pdf');
+    await fresh.goto(stack.appUrl + '/documents');
+    await fresh.getByTestId('recents').getByRole('button', { name: /^Kept plan\.pdf, / }).waitFor({ timeout: 15_000 });
+
+    // The browser restarts and asks for the folder again: nothing may be lost meanwhile.
+    await setFolderPermission(fresh, 'prompt');
+    await fresh.reload();
+    await fresh.getByText('2 documents, some waiting for file access.').waitFor({ timeout: 15_000 });
+    assert.ok(await fresh.getByText('Allow access to your documents').isVisible());
+    assert.equal(await tileLabel(fresh, 'PDF'), 'PDF, 2 files');
+    assert.deepEqual(await recentNames(fresh), [`Kept plan.pdf, ${formatBytes(madePdf('kept').byteLength)} • Waiting for file access`]);
+    await fresh.waitForTimeout(600);
+    await fresh.screenshot({ path: join(SCREENSHOT_DIR, 'documents-waiting.png') });
+    const stored = await fresh.evaluate(() => JSON.parse(localStorage.getItem('quillory.reader.recents') ?? '[]').length);
+    assert.equal(stored, 1, 'the stored recents are kept');
+
+    // A waiting document is not opened onto a failure: the user is told what to do.
+    await fresh.getByTestId('recents').getByRole('button', { name: /^Kept plan\.pdf, / }).click();
+    await fresh.getByText('Turn on file access again to open Kept plan.pdf.').waitFor();
+    assert.equal(new URL(fresh.url()).pathname, '/documents');
+
+    await fresh.getByRole('button', { name: 'Turn on file access' }).click();
+    await fresh.getByText('2 documents ready to open.').waitFor({ timeout: 15_000 });
+    await fresh.getByText('Allow access to your documents').waitFor({ state: 'detached' });
+    assert.deepEqual(await recentNames(fresh), [`Kept plan.pdf, ${formatBytes(madePdf('kept').byteLength)} • Today`]);
+    await fresh.context().close();
+  });
+
+  test('a granted folder is walked 12 levels deep, and the status line says when a walk was cut', async () => {
+    const levels = (n: number) => Array.from({ length: n }, (_, i) => `L${i + 1}`).join('/');
+    const fresh = await grantedProfile('Deep', [
+      { name: 'Top.pdf', bytes: madePdf('top') },
+      // Eleven folders down, twelve levels with the file: the Android module's depth.
+      { name: `${levels(11)}/Eleven down.pdf`, bytes: madePdf('eleven') },
+      { name: `${levels(12)}/Twelve down.pdf`, bytes: madePdf('twelve') },
+    ]);
+    await fresh.getByText('2 documents ready to open. Some folders were too deep or too full to search.').waitFor({ timeout: 15_000 });
+    await fresh.goto(stack.appUrl + '/reader/pdf');
+    await fresh.getByText('Eleven down.pdf', { exact: true }).waitFor({ timeout: 15_000 });
+    assert.equal(await fresh.getByText('Twelve down.pdf', { exact: true }).count(), 0);
+    await fresh.context().close();
+  });
+
+  test('a name with a right-to-left override is shown isolated, its override marked, in the row, the dialog and the toast', async () => {
+    const { page: fresh } = await stack.newPage({ storage: ONBOARDED });
+    await fresh.goto(stack.appUrl + '/documents');
+    // Drawn as "invoicefdp.docx" if left alone; it is a PDF.
+    const spoof = 'invoice\u202Excod.pdf';
+    await putDeviceDocuments(fresh, [{ name: spoof, bytes: madePdf('spoof') }]);
+    await fresh.goto(stack.appUrl + '/reader/pdf');
+    const shown = '\u2068invoice\uFFFDxcod.pdf\u2069';
+    await fresh.getByText(shown, { exact: true }).waitFor({ timeout: 15_000 });
+    assert.equal(await fresh.evaluate(() => document.body.innerText.includes('\u202E')), false);
+    await fresh.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+    await fresh.screenshot({ path: join(SCREENSHOT_DIR, 'documents-spoofed-name.png') });
+    await openFromList(fresh, shown);
+    await fresh.getByTestId('viewer-screen').getByText(shown, { exact: true }).filter({ visible: true }).first().waitFor();
+    assert.equal(await fresh.evaluate(() => document.body.innerText.includes('\u202E')), false);
+    await fresh.getByTestId('document-loading').waitFor({ state: 'detached', timeout: 15_000 });
+    await fresh.screenshot({ path: join(SCREENSHOT_DIR, 'viewer-spoofed-name.png') });
+    await fresh.goBack();
+    await fresh.getByRole('button', { name: `Actions for ${shown}` }).click();
+    await fresh.getByTestId('document-menu').getByRole('menuitem', { name: 'Delete' }).click();
+    await fresh.getByTestId('delete-dialog').getByText(shown, { exact: true }).waitFor();
+    await fresh.getByTestId('delete-dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    await fresh.getByText(`${shown} deleted`, { exact: true }).waitFor();
+    await fresh.context().close();
   });
 });

@@ -146,6 +146,37 @@ describe('document viewer in the browser', () => {
     await waitForText(frame, (t) => t.includes('Page 3 of 12'), textLayers);
   });
 
+  test('the route carries the document: a reload of the viewer shows it again', async () => {
+    const pdf = await made('reloaded.pdf', (path) => writeNumberedPdf(path, 4));
+    const page = await library([pdf]);
+    await openFromLibrary(page, 'reloaded.pdf');
+    await badgeText(page, /^1(–\d+)? \/ 4$/);
+    assert.match(new URL(page.url()).search, /^\?uri=[A-Za-z0-9_-]+$/);
+    await page.reload();
+    assert.equal(new URL(page.url()).pathname, '/reader/view');
+    await badgeText(page, /^1(–\d+)? \/ 4$/);
+    assert.ok(await page.getByText('reloaded.pdf', { exact: true }).first().isVisible());
+    // With nowhere to go back to after the reload, Back leads to the kind's list.
+    await page.getByRole('button', { name: 'Go back' }).click();
+    assert.equal(await waitForPath(page, '/reader/pdf'), '/reader/pdf');
+  });
+
+  test('a document that grew after it was listed is read at its size at the open', async () => {
+    const small = await made('grown.pdf', (path) => writeNumberedPdf(path, 1));
+    const large = await made('grown-large.pdf', (path) => writeNumberedPdf(path, 12));
+    assert.ok(large.bytes.length > small.bytes.length);
+    const page = await library([small]);
+    await page.goto(`${stack.appUrl}/reader/pdf`);
+    const row = page.getByRole('button', { name: /^grown\.pdf,/ });
+    await row.waitFor({ timeout: 20_000 });
+    // Written over behind the app, after the list was made: the list still has the first size.
+    await putDeviceDocuments(page, [{ name: 'grown.pdf', bytes: large.bytes }]);
+    await row.click();
+    assert.equal(await waitForPath(page, '/reader/view'), '/reader/view');
+    await badgeText(page, /^1(–\d+)? \/ 12$/);
+    assert.equal(await page.getByText('This file did not open').count(), 0);
+  });
+
   test('a tap on the page hides the badge and another shows it again', async () => {
     const pdf = await made('tap.pdf', (path) => writeNumberedPdf(path, 3));
     const page = await library([pdf]);

@@ -4,12 +4,14 @@ import Animated, { Keyframe } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLocalSearchParams } from 'expo-router';
 import { AppHeader, ConfirmDialog, Feather, PrimaryButton, SecondaryButton, SegmentedControl, SurfaceCard, Text, dismissToasts } from '@/ui';
-import { goToSection } from '@/ui/navigation';
+import { ROUTES, goToSection } from '@/ui/navigation';
 import { colors, fontFamily, radius, shadow, space } from '@/ui/tokens';
+import { displayName } from './displayName';
 import { DocumentRow } from './DocumentRow';
 import { FloatingArt } from './FloatingArt';
 import { type DocumentEntry, KIND } from './kinds';
 import { KindGlyph } from './KindGlyph';
+import { isWaiting } from './libraryIndex';
 import { MENU_WIDTH, emptyListCopy, menuPlacement, routeKind, shownDocuments, showsSearch } from './libraryLogic';
 import { useReaderStore } from './readerStore';
 import { shareDocument } from './shareDocument';
@@ -33,7 +35,7 @@ const SORT_OPTIONS = SORT_CHOICES.map((value) => ({ value, label: SORT_LABEL[val
 type Mode = 'actions' | 'confirm';
 
 function backToDocuments() {
-  goToSection('/documents');
+  goToSection(ROUTES.documents);
 }
 
 export function DocumentListScreen() {
@@ -47,6 +49,7 @@ export function DocumentListScreen() {
   const scanned = useReaderStore((s) => s.scanned);
   const hydrated = useReaderStore((s) => s.hydrated);
   const sort = useReaderStore((s) => s.sort);
+  const waiting = useReaderStore((s) => s.waiting);
   const goBack = useGoBack(backToDocuments);
   const openDocument = useOpenDocument();
 
@@ -131,7 +134,8 @@ export function DocumentListScreen() {
         <FlatList
           data={shown}
           keyExtractor={(item) => item.uri}
-          renderItem={({ item }) => <DocumentRow entry={item} now={now} onPress={openRow} onMore={openMenu} />}
+          extraData={waiting}
+          renderItem={({ item }) => <DocumentRow entry={item} now={now} onPress={openRow} onMore={openMenu} waiting={isWaiting(item.uri, waiting)} />}
           ListHeaderComponent={header}
           ItemSeparatorComponent={Separator}
           ListEmptyComponent={
@@ -183,7 +187,7 @@ export function DocumentListScreen() {
       ) : null}
       <ConfirmDialog visible={target !== null && mode === 'confirm'} onClose={clearTarget} title="Delete document?" testID="delete-dialog">
         <Text variant="labelButton" style={styles.centred} numberOfLines={2}>
-          {targetName}
+          {displayName(targetName)}
         </Text>
         <Text tone="secondary" style={styles.centred}>
           This removes the document from your phone. This cannot be undone.

@@ -2,6 +2,7 @@ import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Feather, Text } from '@/ui';
 import { colors, radius, size, space } from '@/ui/tokens';
+import { displayName } from './displayName';
 import type { DocumentEntry } from './kinds';
 import { KindGlyph } from './KindGlyph';
 import { detailLine, rowLabel } from './libraryLogic';
@@ -14,11 +15,14 @@ export interface DocumentRowProps {
   onRemove?: (entry: DocumentEntry) => void;
   /** "Now" for the date texts; one value per list keeps rows consistent. */
   now: number;
+  /** In a folder whose access must be turned on again: the row says so in place of its date. */
+  waiting?: boolean;
 }
 
 const HIT = { top: space.md, bottom: space.md, left: space.md, right: space.md };
 
-function DocumentRowView({ entry, onPress, onMore, onRemove, now }: DocumentRowProps) {
+function DocumentRowView({ entry, onPress, onMore, onRemove, now, waiting = false }: DocumentRowProps) {
+  const name = displayName(entry.name);
   const more = useRef<View>(null);
   const openMenu = () => {
     const target = more.current;
@@ -30,22 +34,22 @@ function DocumentRowView({ entry, onPress, onMore, onRemove, now }: DocumentRowP
       <Pressable
         style={({ pressed }) => [styles.main, pressed ? styles.pressed : null]}
         accessibilityRole="button"
-        accessibilityLabel={rowLabel(entry, now)}
+        accessibilityLabel={rowLabel(entry, now, waiting)}
         onPress={() => onPress(entry)}
         testID="document-row"
       >
         <KindGlyph kind={entry.kind} size={size.iconTileSmall} />
         <View style={styles.text}>
           <Text variant="labelButton" numberOfLines={1}>
-            {entry.name}
+            {name}
           </Text>
           <Text variant="caption" tone="secondary" numberOfLines={1}>
-            {detailLine(entry, now)}
+            {detailLine(entry, now, waiting)}
           </Text>
         </View>
       </Pressable>
       {onMore ? (
-        <Pressable ref={more} hitSlop={HIT} style={styles.end} accessibilityRole="button" accessibilityLabel={`Actions for ${entry.name}`} onPress={openMenu}>
+        <Pressable ref={more} hitSlop={HIT} style={styles.end} accessibilityRole="button" accessibilityLabel={`Actions for ${name}`} onPress={openMenu}>
           <Feather name="more-vertical" size={20} color={colors.text.secondary} />
         </Pressable>
       ) : onRemove ? (
@@ -53,7 +57,7 @@ function DocumentRowView({ entry, onPress, onMore, onRemove, now }: DocumentRowP
           hitSlop={HIT}
           style={styles.end}
           accessibilityRole="button"
-          accessibilityLabel={`Remove ${entry.name} from Recent`}
+          accessibilityLabel={`Remove ${name} from Recent`}
           onPress={() => onRemove(entry)}
         >
           <Feather name="x" size={20} color={colors.brand.red} />

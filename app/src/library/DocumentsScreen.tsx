@@ -6,12 +6,14 @@ import { router, useNavigation } from 'expo-router';
 import { isDeviceStorageAvailable } from '@/platform/deviceStorage';
 import { AppHeader, Feather, IconTile, PrimaryButton, SurfaceCard, Text, showToast, useChangeFade } from '@/ui';
 import { useLeaveOnce } from '@/ui/leaveOnce';
-import type { Href } from '@/ui/navigation';
+import { ROUTES } from '@/ui/navigation';
 import { colors, motion, space } from '@/ui/tokens';
+import { displayName } from './displayName';
 import { DocumentRow } from './DocumentRow';
 import { EmptyLibrary, EmptyRecents } from './EmptyStates';
 import { DOC_KINDS, type DocKind, type DocumentEntry } from './kinds';
 import { KindTile } from './KindTile';
+import { isWaiting } from './libraryIndex';
 import { libraryView, statusLine } from './libraryLogic';
 import { OpenWithDrop } from './OpenWith';
 import { countByKind, useReaderStore } from './readerStore';
@@ -36,28 +38,31 @@ export function DocumentsScreen() {
   const scanned = useReaderStore((s) => s.scanned);
   const hydrated = useReaderStore((s) => s.hydrated);
   const fullAccess = useReaderStore((s) => s.fullAccess);
+  const waiting = useReaderStore((s) => s.waiting);
+  const cut = useReaderStore((s) => s.cut);
   const leave = useLeaveOnce();
   const openDocument = useOpenDocument();
 
-  const { known, pending, locked, empty } = libraryView({
+  const { known, pending, locked, empty, askAccess } = libraryView({
     hydrated,
     scanned,
     fileCount: files.length,
     fullAccess,
     storageAvailable: isDeviceStorageAvailable,
+    waiting: waiting.length > 0,
   });
   const counts = countByKind(files);
-  const status = statusLine(known, files.length);
-  const statusLook = useChangeFade(known ? (files.length === 0 ? 'none' : 'some') : 'pending');
+  const status = statusLine(known, files.length, { waiting: waiting.length > 0, cut });
+  const statusLook = useChangeFade(known ? `${files.length === 0 ? 'none' : 'some'}${waiting.length > 0 ? ':waiting' : ''}${cut ? ':cut' : ''}` : 'pending');
   const now = useNow();
 
   const openKind = (kind: DocKind) => {
     if (!leave.claim()) return;
-    router.push(`/reader/${kind}` as Href);
+    router.push(ROUTES.kindList(kind));
   };
   const removeRecent = useCallback((entry: DocumentEntry) => {
     void useReaderStore.getState().removeFromRecents(entry.uri);
-    showToast(`${entry.name} removed from Recent`, 'neutral');
+    showToast(`${displayName(entry.name)} removed from Recent`, 'neutral');
   }, []);
   const open = useCallback((entry: DocumentEntry) => void openDocument(entry), [openDocument]);
 
@@ -84,7 +89,7 @@ export function DocumentsScreen() {
             </Animated.View>
           ))}
         </View>
-        {locked ? (
+        {askAccess ? (
           <Animated.View entering={fadeIn} exiting={fadeOut}>
             <SurfaceCard style={styles.access} testID="access-card">
               <IconTile tone="yellowSoft" round>
@@ -111,7 +116,9 @@ export function DocumentsScreen() {
             {recents.length === 0 ? (
               <EmptyRecents />
             ) : (
-              recents.map((entry) => <DocumentRow key={entry.uri} entry={entry} now={now} onPress={open} onRemove={removeRecent} />)
+              recents.map((entry) => (
+                <DocumentRow key={entry.uri} entry={entry} now={now} onPress={open} onRemove={removeRecent} waiting={isWaiting(entry.uri, waiting)} />
+              ))
             )}
           </Animated.View>
         ) : null}

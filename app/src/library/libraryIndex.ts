@@ -74,6 +74,22 @@ function sortByRecency(entries: DocumentEntry[]): DocumentEntry[] {
 }
 
 
+/** True when `uri` lies in one of the folders (address prefixes) the last listing could not read. */
+export function isWaiting(uri: string, waiting: readonly string[]): boolean {
+  return waiting.some((prefix) => uri.startsWith(prefix));
+}
+
+/**
+ * The library after a listing that could not read some folders: what it found, plus the documents
+ * known before that lie in those folders, which are waiting for access rather than gone.
+ */
+export function withWaiting(found: readonly DocumentEntry[], before: readonly DocumentEntry[], waiting: readonly string[]): readonly DocumentEntry[] {
+  if (waiting.length === 0) return found;
+  const listed = new Set(found.map((f) => f.uri));
+  const kept = before.filter((b) => !listed.has(b.uri) && isWaiting(b.uri, waiting));
+  return kept.length === 0 ? found : sortByRecency([...found, ...kept]);
+}
+
 export function countByKind(files: readonly DocumentEntry[]): Record<DocKind, number> {
   const counts = Object.fromEntries(DOC_KINDS.map((k) => [k, 0])) as Record<DocKind, number>;
   for (const f of files) if (f.kind in counts) counts[f.kind] += 1;

@@ -1,5 +1,6 @@
 // Pure rules of the library screens, tested without drawing them.
 import { formatBytes } from '@quillory/contract';
+import { displayName } from './displayName';
 import { type DocKind, type DocumentEntry, KIND, extensionOf, isDocKind } from './kinds';
 
 export const DAY_MS = 86_400_000;
@@ -20,12 +21,15 @@ export function dateText(modifiedAt: number | undefined, now: number): string {
   return dateForm.format(new Date(modifiedAt));
 }
 
-export function detailLine(entry: DocumentEntry, now: number): string {
-  return `${extensionOf(entry.name).toUpperCase()} • ${formatBytes(entry.size)} • ${dateText(entry.modifiedAt, now)}`;
+export const WAITING_MARK = 'Waiting for file access';
+
+/** The row's second line; a document in a folder waiting for access says so in place of its date. */
+export function detailLine(entry: DocumentEntry, now: number, waiting = false): string {
+  return `${extensionOf(entry.name).toUpperCase()} • ${formatBytes(entry.size)} • ${waiting ? WAITING_MARK : dateText(entry.modifiedAt, now)}`;
 }
 
-export function rowLabel(entry: DocumentEntry, now: number): string {
-  return `${entry.name}, ${formatBytes(entry.size)} • ${dateText(entry.modifiedAt, now)}`;
+export function rowLabel(entry: DocumentEntry, now: number, waiting = false): string {
+  return `${displayName(entry.name)}, ${formatBytes(entry.size)} • ${waiting ? WAITING_MARK : dateText(entry.modifiedAt, now)}`;
 }
 
 export interface LibraryView {
@@ -33,18 +37,35 @@ export interface LibraryView {
   pending: boolean;
   locked: boolean;
   empty: boolean;
+  /** The access card is shown: nothing can be listed without access, or a folder waits for it again. */
+  askAccess: boolean;
 }
 
-export function libraryView(input: { hydrated: boolean; scanned: boolean; fileCount: number; fullAccess: boolean; storageAvailable: boolean }): LibraryView {
+export function libraryView(input: {
+  hydrated: boolean;
+  scanned: boolean;
+  fileCount: number;
+  fullAccess: boolean;
+  storageAvailable: boolean;
+  /** Some remembered folder must be granted again. */
+  waiting?: boolean;
+}): LibraryView {
   const known = input.hydrated && (input.scanned || input.fileCount > 0);
   const locked = input.storageAvailable && known && input.fileCount === 0 && !input.fullAccess;
-  return { known, pending: !known, locked, empty: known && input.fileCount === 0 && !locked };
+  const askAccess = locked || (input.storageAvailable && known && input.waiting === true);
+  return { known, pending: !known, locked, empty: known && input.fileCount === 0 && !locked && !askAccess, askAccess };
 }
 
-export function statusLine(known: boolean, count: number): string {
+export const CUT_NOTE = 'Some folders were too deep or too full to search.';
+
+/** What the Documents screen says of the library, with what the last scan could not reach. */
+export function statusLine(known: boolean, count: number, gaps: { waiting?: boolean; cut?: boolean } = {}): string {
   if (!known) return 'Finding your documents…';
-  if (count === 0) return 'No documents found.';
-  return `${count} ${count === 1 ? 'document' : 'documents'} ready to open.`;
+  const noun = count === 1 ? 'document' : 'documents';
+  let line: string;
+  if (gaps.waiting) line = count === 0 ? 'Turn on file access again to see your documents.' : `${count} ${noun}, some waiting for file access.`;
+  else line = count === 0 ? 'No documents found.' : `${count} ${noun} ready to open.`;
+  return gaps.cut ? `${line} ${CUT_NOTE}` : line;
 }
 
 export function tileState({ locked, pending, count }: { locked: boolean; pending: boolean; count: number }): string {

@@ -1,6 +1,7 @@
 // The library's storage and scanning layer: no live state here, the reader store holds the lists.
 import { kv } from '@/platform/kv';
 import {
+  type DocumentDescription,
   type ListedDocument,
   deleteDocument,
   describeDocument,
@@ -52,14 +53,22 @@ export async function scanDevice(): Promise<DocumentEntry[]> {
   return entriesFromListing(Array.isArray(items) ? items : []);
 }
 
+/**
+ * What the device says of a document now: its description, "gone" when the device says it is not
+ * there, or null when it cannot tell (no storage module, or no answer).
+ */
+export async function describeNow(uri: string): Promise<DocumentDescription | 'gone' | null> {
+  if (!isDeviceStorageAvailable) return null;
+  try {
+    return (await describeDocument(uri)) ?? 'gone';
+  } catch {
+    return null;
+  }
+}
+
 /** Only a device that says the document is gone makes it gone. */
 export async function documentStillThere(entry: DocumentEntry): Promise<boolean> {
-  if (!isDeviceStorageAvailable) return true;
-  try {
-    return (await describeDocument(entry.uri)) !== null;
-  } catch {
-    return true;
-  }
+  return (await describeNow(entry.uri)) !== 'gone';
 }
 
 /** Null on success, else the reason shown to the user. */

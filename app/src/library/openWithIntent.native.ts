@@ -4,11 +4,10 @@ import { useEffect, useRef, useState } from 'react';
 import * as Linking from 'expo-linking';
 import { router, usePathname } from 'expo-router';
 import { describeDocument } from '@/platform/deviceStorage';
-import type { Href } from '@/ui/navigation';
+import { ROUTES } from '@/ui/navigation';
 import { showToast } from '@/ui/toastQueue';
 import { NOT_A_DOCUMENT_TEXT, UNREADABLE_TEXT, entryFor, incomingDocumentUri, isPastStart, systemPathFor } from './openWithIntentLogic';
 import { useReaderStore } from './readerStore';
-import { VIEWER_PATH } from './useOpenDocument';
 
 // The launch address belongs to the process: a remounted root layout must not open it again.
 let launchTaken = false;
@@ -31,7 +30,7 @@ export async function openIncomingDocument(uri: string): Promise<boolean> {
     return false;
   }
   await useReaderStore.getState().open(entry);
-  router.push(VIEWER_PATH as Href);
+  router.push(ROUTES.viewer(entry.uri));
   return true;
 }
 

@@ -1,6 +1,7 @@
 // Documents other apps hand over ("Open with"): which incoming addresses are documents, what the
 // router is told about them, and the library entry made from the device's description.
 import type { DocumentDescription } from '@/platform/deviceStorage';
+import { ROUTES } from '@/ui/navigation';
 import { type DocumentEntry, kindOf } from './kinds';
 
 export const NOT_A_DOCUMENT_TEXT = 'Quillory opens PDF, Word, Excel and PowerPoint files.';
@@ -36,7 +37,7 @@ export function incomingDocumentUri(url: string | null | undefined): string | nu
  */
 export function systemPathFor(path: string, initial: boolean): string | null {
   if (incomingDocumentUri(path) === null) return path;
-  return initial ? '/' : null;
+  return initial ? ROUTES.start : null;
 }
 
 /** The last part of an address, decoded when it can be. */
@@ -66,5 +67,5 @@ export function entryFor(uri: string, description: DocumentDescription | null): 
 
 /** The start screen still has to send the user on; a push before it would be replaced away. */
 export function isPastStart(pathname: string | null | undefined): boolean {
-  return typeof pathname === 'string' && pathname !== '' && pathname !== '/';
+  return typeof pathname === 'string' && pathname !== '' && pathname !== ROUTES.start;
 }

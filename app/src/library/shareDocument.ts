@@ -3,6 +3,7 @@
 import { fs } from '@/platform/fs';
 import { isSharingAvailable, openPieceWriter, shareFile } from '@/platform/share';
 import { showToast } from '@/ui/toastQueue';
+import { displayName, withoutBidiControls } from './displayName';
 import { type DocumentEntry, mimeTypeOf } from './kinds';
 
 export const SHARE_FOLDER = 'quillory-share';
@@ -13,7 +14,8 @@ export const SHARE_PIECE_BYTES = 1 << 20;
 const FORBIDDEN = /[/\\:*?<>|"'[\]]/g;
 
 export function cleanFileName(name: string): string {
-  return name.replace(FORBIDDEN, '').trim() || 'document';
+  // Bidirectional controls would let the copy's name spoof its extension in the receiving app.
+  return withoutBidiControls(name.replace(FORBIDDEN, '')).trim() || 'document';
 }
 
 /** Copies in bounded pieces, for when the file system cannot copy between these two places. */
@@ -65,8 +67,8 @@ export async function shareDocument(entry: DocumentEntry): Promise<void> {
       return;
     }
     const uri = await shareableUri(entry);
-    await shareFile(uri, { mimeType: mimeTypeOf(entry.name), dialogTitle: `Share ${entry.name}` });
+    await shareFile(uri, { mimeType: mimeTypeOf(entry.name), dialogTitle: `Share ${displayName(entry.name)}` });
   } catch {
-    showToast(`${entry.name} could not be shared.`, 'error');
+    showToast(`${displayName(entry.name)} could not be shared.`, 'error');
   }
 }

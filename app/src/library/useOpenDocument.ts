@@ -1,11 +1,9 @@
 import { useCallback } from 'react';
 import { router } from 'expo-router';
 import { useLeaveOnce } from '@/ui/leaveOnce';
-import type { Href } from '@/ui/navigation';
+import { ROUTES } from '@/ui/navigation';
 import type { DocumentEntry } from './kinds';
 import { useReaderStore } from './readerStore';
-
-export const VIEWER_PATH = '/reader/view';
 
 /** Opens a document in the viewer; a second tap before the viewer is up is ignored. */
 export function useOpenDocument(): (entry: DocumentEntry) => Promise<void> {
@@ -13,7 +11,7 @@ export function useOpenDocument(): (entry: DocumentEntry) => Promise<void> {
   return useCallback(
     async (entry: DocumentEntry) => {
       if (!guard.claim()) return;
-      if (await useReaderStore.getState().openIfPresent(entry)) router.push(VIEWER_PATH as Href);
+      if (await useReaderStore.getState().openIfPresent(entry)) router.push(ROUTES.viewer(entry.uri));
       else guard.release();
     },
     [guard],

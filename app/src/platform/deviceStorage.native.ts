@@ -3,7 +3,7 @@
 import { requireOptionalNativeModule } from 'expo';
 import { NativeModules } from 'react-native';
 
-import type { DocumentDescription, ListedDocument, SavedDownload } from './deviceStorage.types';
+import { type DocumentDescription, type ListedDocument, type ListingGaps, NO_LISTING_GAPS, type SavedDownload } from './deviceStorage.types';
 
 export * from './deviceStorage.types';
 
@@ -81,6 +81,12 @@ export function hasFullFileAccess(): boolean {
   } catch {
     return false;
   }
+}
+
+// The module reads every folder it lists with the one all-files permission, and does not say where its
+// walk stopped.
+export function listingGaps(): ListingGaps {
+  return NO_LISTING_GAPS;
 }
 
 export async function openFullFileAccessSettings(): Promise<void> {

@@ -1,5 +1,5 @@
 // Types for the device storage bridge; Metro and jest pick deviceStorage.native.ts / .web.ts.
-import type { DocumentDescription, ListedDocument, SavedDownload } from './deviceStorage.types';
+import type { DocumentDescription, ListedDocument, ListingGaps, SavedDownload } from './deviceStorage.types';
 
 export * from './deviceStorage.types';
 export declare const isDeviceStorageAvailable: boolean;
@@ -13,5 +13,7 @@ export declare function describeDocument(uri: string): Promise<DocumentDescripti
 export declare function deleteDocument(uri: string): Promise<boolean>;
 /** Answered at once from what the bridge last learnt. */
 export declare function hasFullFileAccess(): boolean;
+/** What the last `listDocuments` could not look through; answered at once. */
+export declare function listingGaps(): ListingGaps;
 /** Finishes once the system page (or the browser's folder prompt) has been shown. */
 export declare function openFullFileAccessSettings(): Promise<void>;

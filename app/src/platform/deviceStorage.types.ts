@@ -24,3 +24,16 @@ export interface DocumentDescription {
   size: number;
   modifiedAt: number;
 }
+
+/** What the last listing could not look through; documents there are not listed, yet not gone. */
+export interface ListingGaps {
+  /**
+   * Address prefixes of remembered folders whose permission must be asked for again (a browser puts
+   * a granted folder back to "prompt" after a restart): their documents are waiting, not deleted.
+   */
+  waiting: readonly string[];
+  /** A walk stopped at its depth or size bound, so documents further in may be missing. */
+  cut: boolean;
+}
+
+export const NO_LISTING_GAPS: ListingGaps = { waiting: [], cut: false };

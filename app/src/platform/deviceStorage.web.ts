@@ -2,8 +2,8 @@
 // folder the user granted with the folder picker; the origin-private folder "device" (where files
 // opened with the app are kept) is always listed. Without the API the bridge reports itself absent.
 import { fs, parentOf } from './fs.web';
-import { addGrant, anyGranted, currentGrants, folderUri, refreshGrants, requestAgain } from './folderGrants.web';
-import type { DocumentDescription, ListedDocument, SavedDownload } from './deviceStorage.types';
+import { addGrant, anyGranted, currentGrants, folderUri, refreshGrants, requestAgain, waitingGrants } from './folderGrants.web';
+import type { DocumentDescription, ListedDocument, ListingGaps, SavedDownload } from './deviceStorage.types';
 
 export * from './deviceStorage.types';
 
@@ -22,9 +22,13 @@ export const isDeviceStorageAvailable: boolean =
 export const downloadsFolderName = 'Downloads';
 
 const DEVICE_FOLDER = 'device';
-// A walk stops at these bounds, so a huge folder tree cannot hold the scan or its memory for ever.
-const MAX_WALK_DEPTH = 8;
+// A walk stops at these bounds, so a huge folder tree cannot hold the scan or its memory for ever. The
+// depth is the Android module's: documents up to 12 levels below a granted folder are listed on both.
+export const MAX_WALK_DEPTH = 12;
 const MAX_VISITED = 200_000;
+
+// Whether the last listing's walk stopped at a bound.
+let lastWalkCut = false;
 
 // Permission is asked again as soon as the bridge loads, so the first answer is already current.
 if (isDeviceStorageAvailable) void refreshGrants();
@@ -54,15 +58,21 @@ interface Walk {
   wanted: (name: string) => boolean;
   out: ListedDocument[];
   visited: number;
+  /** A folder was left unread because of a bound. */
+  cut: boolean;
 }
 
 async function walk(folder: FileSystemDirectoryHandle, path: string[], uriOf: (path: string[]) => string, state: Walk): Promise<void> {
   for await (const [name, handle] of (folder as unknown as { entries(): Entries }).entries()) {
     state.visited += 1;
-    if (state.visited > MAX_VISITED) return;
+    if (state.visited > MAX_VISITED) {
+      state.cut = true;
+      return;
+    }
     const here = [...path, name];
     if (handle.kind === 'directory') {
       if (here.length < MAX_WALK_DEPTH) await walk(handle as FileSystemDirectoryHandle, here, uriOf, state);
+      else state.cut = true;
       continue;
     }
     // Decided by the name first, so other files are never opened.
@@ -95,6 +105,7 @@ export async function listDocuments(_mimeTypes: readonly string[], extensions: r
     },
     out: [],
     visited: 0,
+    cut: false,
   };
   const device = await deviceFolder();
   if (device) {
@@ -108,7 +119,13 @@ export async function listDocuments(_mimeTypes: readonly string[], extensions: r
       // A folder that went away or lost its permission mid-walk lists what was read of it.
     }
   }
+  lastWalkCut = state.cut;
   return state.out;
+}
+
+/** Folders waiting for their permission to be asked again, and whether the last walk was cut short. */
+export function listingGaps(): ListingGaps {
+  return { waiting: waitingGrants().map((grant) => folderUri(grant.id, [])), cut: lastWalkCut };
 }
 
 function isGone(error: unknown): boolean {

@@ -80,6 +80,11 @@ export function anyGranted(): boolean {
   return grants.some((g) => g.granted);
 }
 
+/** Remembered folders the browser has put back to "prompt" (or denied): still there, not readable now. */
+export function waitingGrants(): readonly FolderGrant[] {
+  return grants.filter((g) => !g.granted);
+}
+
 export async function grantById(id: string): Promise<FolderGrant | null> {
   return (await currentGrants()).find((g) => g.id === id) ?? null;
 }

@@ -38,7 +38,7 @@ export function OperationConnectivityHost() {
         break;
       }
       case 'processing-notice':
-        router.push(`${ROUTES.offline}?returnTo=processing`);
+        router.push(ROUTES.offlineWith({ returnTo: 'processing' }));
         break;
       case 'restored':
         showToastImmediately(CONNECTION_RESTORED, 'success');

@@ -57,7 +57,7 @@ export function reactToConnection(
 }
 
 export function offlineRouteFor(toolId: string | null | undefined): string {
-  return toolId ? `${ROUTES.offline}?tool=${toolId}` : ROUTES.offline;
+  return ROUTES.offlineWith({ tool: toolId });
 }
 
 /** A job the usage sync names while nothing runs locally is picked up once online. */
@@ -127,7 +127,7 @@ export function continueStep(
     return canGoBack ? { kind: 'back' } : { kind: 'replace', path: ROUTES.processing };
   }
   if (params.returnTo === 'result') return canGoBack ? { kind: 'back' } : { kind: 'replace', path: ROUTES.result };
-  if (params.tool) return { kind: 'replace', path: `/tool/${params.tool}` };
+  if (params.tool) return { kind: 'replace', path: ROUTES.tool(params.tool) };
   return { kind: 'home' };
 }
 

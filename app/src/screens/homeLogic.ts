@@ -1,4 +1,5 @@
 import { size } from '@/ui/tokens';
+import { ROUTES } from '@/ui/navigation';
 
 export function gridColumns(windowWidth: number): number {
   if (windowWidth >= size.gridBreakpointWider) return 4;
@@ -37,10 +38,10 @@ export function decideToolOpen(input: ToolOpenInput): ToolOpenOutcome {
   if (input.isResolving) return { kind: 'toast', message: input.connectingMessage, tone: 'neutral' };
   if (input.isOnline) {
     if (!input.enabled) return { kind: 'toast', message: input.unavailableMessage, tone: 'error' };
-    return input.claim() ? { kind: 'push', href: `/tool/${input.toolId}` } : { kind: 'none' };
+    return input.claim() ? { kind: 'push', href: ROUTES.tool(input.toolId) } : { kind: 'none' };
   }
   // Offline or cut off from the service: the offline screen carries the tool on once the connection is back.
-  return input.claim() ? { kind: 'push', href: `/offline?tool=${encodeURIComponent(input.toolId)}` } : { kind: 'none' };
+  return input.claim() ? { kind: 'push', href: ROUTES.offlineWith({ tool: input.toolId }) } : { kind: 'none' };
 }
 
 export const REFRESH_FAILED_MESSAGE = 'Credits could not be refreshed. Try again when your connection is available.';

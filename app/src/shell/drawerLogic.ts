@@ -1,5 +1,6 @@
 import type { ComponentProps } from 'react';
 import type { Feather } from '@expo/vector-icons';
+import { ROUTES } from '@/ui/navigation';
 
 export type FeatherName = ComponentProps<typeof Feather>['name'];
 
@@ -14,13 +15,13 @@ export interface DrawerSection {
 }
 
 export const DRAWER_SECTION_TABLE: readonly DrawerSection[] = [
-  { name: 'home', path: '/home', label: 'Home', icon: 'home', list: 'BROWSE' },
-  { name: 'documents', path: '/documents', label: 'Documents Reader', icon: 'book-open', list: 'BROWSE' },
-  { name: 'faq', path: '/faq', label: 'FAQ', icon: 'help-circle', list: 'BROWSE' },
-  { name: 'about', path: '/about', label: 'About', icon: 'info', list: 'BROWSE' },
-  { name: 'settings', path: '/settings', label: 'Settings', icon: 'settings', list: 'BROWSE' },
-  { name: 'privacy', path: '/privacy', label: 'Privacy', icon: 'shield', list: 'LEGAL' },
-  { name: 'terms', path: '/terms', label: 'Terms of use', icon: 'file-text', list: 'LEGAL' },
+  { name: 'home', path: ROUTES.home, label: 'Home', icon: 'home', list: 'BROWSE' },
+  { name: 'documents', path: ROUTES.documents, label: 'Documents Reader', icon: 'book-open', list: 'BROWSE' },
+  { name: 'faq', path: ROUTES.faq, label: 'FAQ', icon: 'help-circle', list: 'BROWSE' },
+  { name: 'about', path: ROUTES.about, label: 'About', icon: 'info', list: 'BROWSE' },
+  { name: 'settings', path: ROUTES.settings, label: 'Settings', icon: 'settings', list: 'BROWSE' },
+  { name: 'privacy', path: ROUTES.privacy, label: 'Privacy', icon: 'shield', list: 'LEGAL' },
+  { name: 'terms', path: ROUTES.terms, label: 'Terms of use', icon: 'file-text', list: 'LEGAL' },
 ];
 
 export const DRAWER_SECTIONS: readonly string[] = DRAWER_SECTION_TABLE.map((s) => s.path);

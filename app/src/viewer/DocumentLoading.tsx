@@ -1,11 +1,12 @@
+import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import Animated, { useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
 import type { DocKind } from '@/library/kinds';
 import { KIND_PALETTE, KindGlyph } from '@/library/KindGlyph';
 import { BrandMark } from '@/ui/BrandMark';
 import { ProgressRing } from '@/ui/indicators';
 import { Text } from '@/ui/Text';
-import { colors, size, space } from '@/ui/tokens';
+import { colors, motion, size, space } from '@/ui/tokens';
 import { useLoop } from '@/ui/useLoop';
 
 export const RING_DIAMETER = 108;
@@ -43,6 +44,32 @@ export function DocumentLoading({ kind, title, detail, progress }: DocumentLoadi
   );
 }
 
+/** Covers the body while the document opens, and fades out when it is ready. */
+export function LoadingOverlay({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const reduceMotion = useReducedMotion();
+  // Gone once its fade has run out; shown again at once when asked.
+  const [gone, setGone] = useState(!shown);
+  if (shown && gone) setGone(false);
+  const opacity = useSharedValue(shown ? 1 : 0);
+  useEffect(() => {
+    if (shown) {
+      opacity.set(1);
+      return;
+    }
+    const duration = reduceMotion ? 0 : motion.standard;
+    opacity.set(withTiming(0, { duration }));
+    const timer = setTimeout(() => setGone(true), duration);
+    return () => clearTimeout(timer);
+  }, [shown, reduceMotion, opacity]);
+  const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  if (gone && !shown) return null;
+  return (
+    <Animated.View pointerEvents={shown ? 'auto' : 'none'} style={[StyleSheet.absoluteFill, styles.overlay, fade]}>
+      {children}
+    </Animated.View>
+  );
+}
+
 const styles = StyleSheet.create({
   content: { alignItems: 'center', justifyContent: 'center', gap: space.md, paddingHorizontal: space.section },
   tile: {
@@ -53,4 +80,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   centred: { textAlign: 'center' },
+  overlay: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface.bg },
 });

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useLocalSearchParams } from 'expo-router';
 import type { CancelSignal } from '@/async/cancel';
 import { ChunkReader, readXlsx } from '@/formats';
+import { displayName } from '@/library/displayName';
 import type { DocumentEntry } from '@/library/kinds';
 import { documentStillThere } from '@/library/libraryStorage';
 import { useReaderStore } from '@/library/readerStore';
@@ -11,17 +12,18 @@ import { useGoBack } from '@/library/useGoBack';
 import { AppHeader } from '@/ui/AppHeader';
 import { useLatest } from '@/ui/hooks';
 import { ScreenScaffold } from '@/ui/ScreenScaffold';
-import { goToKindList, goToSection } from '@/ui/navigation';
+import { ROUTES, goToKindList, goToSection } from '@/ui/navigation';
 import { Text } from '@/ui/Text';
-import { colors, motion, space } from '@/ui/tokens';
+import { colors, space } from '@/ui/tokens';
 import { RendererBridge } from './bridge';
-import { DocumentLoading } from './DocumentLoading';
+import { DocumentLoading, LoadingOverlay } from './DocumentLoading';
 import { PageBadge } from './PageBadge';
 import { readAsset, rendererPage } from './pageAssets';
 import { pageFailureText } from './pageFailures';
 import type { RendererFormat, RendererTheme } from './protocol';
 import { RendererView } from './RendererView';
 import { SheetView } from './sheet/SheetView';
+import { routeUri, useViewerDocument } from './useViewerDocument';
 import { ViewerFailure } from './ViewerFailure';
 import {
   BADGE_UNIT,
@@ -50,7 +52,11 @@ function afterTwoFrames(run: () => void): () => void {
 }
 
 export function ViewerScreen() {
-  const opened = useReaderStore((s) => s.opened);
+  const params = useLocalSearchParams<{ uri?: string }>();
+  const viewed = useViewerDocument(routeUri(params.uri));
+  // The document with its size as of this open; the library's entry stands in while it is looked up.
+  const opened = viewed.entry;
+  const shown = opened ?? viewed.listed;
   const forget = useReaderStore((s) => s.forget);
   const insets = useSafeAreaInsets();
   const [state, dispatch] = useReducer(viewerReducer, opened, initialViewerState);
@@ -119,8 +125,8 @@ export function ViewerScreen() {
 
   const goBack = useGoBack(() => {
     cancelRead();
-    if (opened) goToKindList(opened.kind);
-    else goToSection('/documents');
+    if (shown) goToKindList(shown.kind);
+    else goToSection(ROUTES.documents);
   });
   const onBack = useCallback(() => {
     cancelRead();
@@ -131,12 +137,20 @@ export function ViewerScreen() {
 
   return (
     <ScreenScaffold testID="viewer-screen">
-      <AppHeader title={opened?.name ?? VIEWER_TEXT.titleWithoutDocument} compactTitle leading="back" onLeadingPress={onBack} />
+      <AppHeader title={shown ? displayName(shown.name) : VIEWER_TEXT.titleWithoutDocument} compactTitle leading="back" onLeadingPress={onBack} />
       <View style={styles.body}>
         {opened === null ? (
-          <View style={styles.centre}>
-            <Text tone="secondary">{VIEWER_TEXT.noDocument}</Text>
-          </View>
+          viewed.looking ? (
+            <LoadingOverlay shown>
+              <DocumentLoading kind={shown?.kind ?? null} title={shown ? displayName(shown.name) : VIEWER_TEXT.titleWithoutDocument} detail={overlayDetail(0)} progress={0} />
+            </LoadingOverlay>
+          ) : viewed.failure ? (
+            <ViewerFailure message={viewed.failure} onBack={onBack} />
+          ) : (
+            <View style={styles.centre}>
+              <Text tone="secondary">{VIEWER_TEXT.noDocument}</Text>
+            </View>
+          )
         ) : (
           <>
             {format && bridge ? (
@@ -159,7 +173,7 @@ export function ViewerScreen() {
               />
             ) : null}
             <LoadingOverlay shown={overlay}>
-              <DocumentLoading kind={opened.kind} title={opened.name} detail={overlayDetail(current.progress)} progress={current.progress} />
+              <DocumentLoading kind={opened.kind} title={displayName(opened.name)} detail={overlayDetail(current.progress)} progress={current.progress} />
             </LoadingOverlay>
           </>
         )}
@@ -205,35 +219,8 @@ function useRendererBridge(
   return bridge;
 }
 
-/** Covers the body while the document opens, and fades out when it is ready. */
-function LoadingOverlay({ shown, children }: { shown: boolean; children: React.ReactNode }) {
-  const reduceMotion = useReducedMotion();
-  // Gone once its fade has run out; shown again at once when asked.
-  const [gone, setGone] = useState(!shown);
-  if (shown && gone) setGone(false);
-  const opacity = useSharedValue(shown ? 1 : 0);
-  useEffect(() => {
-    if (shown) {
-      opacity.set(1);
-      return;
-    }
-    const duration = reduceMotion ? 0 : motion.standard;
-    opacity.set(withTiming(0, { duration }));
-    const timer = setTimeout(() => setGone(true), duration);
-    return () => clearTimeout(timer);
-  }, [shown, reduceMotion, opacity]);
-  const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
-  if (gone && !shown) return null;
-  return (
-    <Animated.View pointerEvents={shown ? 'auto' : 'none'} style={[StyleSheet.absoluteFill, styles.overlay, fade]}>
-      {children}
-    </Animated.View>
-  );
-}
-
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.surface.bg },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.section },
   sheet: { flex: 1, padding: space.page, backgroundColor: colors.surface.bg },
-  overlay: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface.bg },
 });

@@ -10,6 +10,7 @@ export const VIEWER_TEXT = {
   gone: 'This file is no longer on your phone. It may have been moved, renamed or deleted.',
   unreadable: 'This file could not be read. It may be damaged, or protected with a password.',
   unsupported: 'This format cannot be opened.',
+  waiting: 'Turn on file access again to open this file.',
   failureHeading: 'This file did not open',
   noDocument: 'No document is open.',
   titleWithoutDocument: 'Documents',

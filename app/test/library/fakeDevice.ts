@@ -1,6 +1,6 @@
 // An in-memory stand-in for the Android storage module (it needs a device), for jest.mock of
 // '@/platform/deviceStorage'. Tests steer it through `device`.
-import type { DocumentDescription, ListedDocument } from '@/platform/deviceStorage.types';
+import type { DocumentDescription, ListedDocument, ListingGaps } from '@/platform/deviceStorage.types';
 
 export const device = {
   available: true,
@@ -10,10 +10,13 @@ export const device = {
   refuseDelete: false,
   describeFails: false,
   listCalls: 0,
+  /** What listings report they could not read (see `listingGaps`). */
+  waiting: [] as string[],
+  cut: false,
   /** When set, listings wait for it, so a test can hold a scan open. */
   gate: null as Promise<void> | null,
   reset() {
-    Object.assign(device, { available: true, fullAccess: false, files: [], listFails: false, refuseDelete: false, describeFails: false, listCalls: 0, gate: null });
+    Object.assign(device, { available: true, fullAccess: false, files: [], listFails: false, refuseDelete: false, describeFails: false, listCalls: 0, waiting: [], cut: false, gate: null });
   },
 };
 
@@ -45,6 +48,7 @@ export function fakeDeviceStorage() {
       return device.files.length < before;
     },
     hasFullFileAccess: () => device.fullAccess,
+    listingGaps: (): ListingGaps => ({ waiting: [...device.waiting], cut: device.cut }),
     openFullFileAccessSettings: async () => undefined,
   };
 }

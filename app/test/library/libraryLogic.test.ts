@@ -1,4 +1,19 @@
-import { DAY_MS, MENU_HEIGHT, dateText, emptyListCopy, libraryView, menuPlacement, routeKind, shownDocuments, statusLine, tileState } from '@/library/libraryLogic';
+import { formatBytes } from '@quillory/contract';
+import { displayName } from '@/library/displayName';
+import {
+  DAY_MS,
+  MENU_HEIGHT,
+  dateText,
+  detailLine,
+  emptyListCopy,
+  libraryView,
+  menuPlacement,
+  routeKind,
+  rowLabel,
+  shownDocuments,
+  statusLine,
+  tileState,
+} from '@/library/libraryLogic';
 import { entriesFromListing } from '@/library/libraryStorage';
 import { listed } from './fakeDevice';
 
@@ -24,11 +39,14 @@ describe('date texts count whole 24-hour periods, not calendar days', () => {
 
 describe('what the Documents screen shows', () => {
   test.each([
-    ['before loading', { hydrated: false, scanned: false, fileCount: 0, fullAccess: false, storageAvailable: true }, { known: false, pending: true, locked: false, empty: false }],
-    ['stored documents before the first scan', { hydrated: true, scanned: false, fileCount: 3, fullAccess: false, storageAvailable: true }, { known: true, pending: false, locked: false, empty: false }],
-    ['nothing found without access', { hydrated: true, scanned: true, fileCount: 0, fullAccess: false, storageAvailable: true }, { known: true, pending: false, locked: true, empty: false }],
-    ['nothing found without the module', { hydrated: true, scanned: true, fileCount: 0, fullAccess: false, storageAvailable: false }, { known: true, pending: false, locked: false, empty: true }],
-    ['nothing found with access', { hydrated: true, scanned: true, fileCount: 0, fullAccess: true, storageAvailable: true }, { known: true, pending: false, locked: false, empty: true }],
+    ['before loading', { hydrated: false, scanned: false, fileCount: 0, fullAccess: false, storageAvailable: true }, { known: false, pending: true, locked: false, empty: false, askAccess: false }],
+    ['stored documents before the first scan', { hydrated: true, scanned: false, fileCount: 3, fullAccess: false, storageAvailable: true }, { known: true, pending: false, locked: false, empty: false, askAccess: false }],
+    ['nothing found without access', { hydrated: true, scanned: true, fileCount: 0, fullAccess: false, storageAvailable: true }, { known: true, pending: false, locked: true, empty: false, askAccess: true }],
+    ['nothing found without the module', { hydrated: true, scanned: true, fileCount: 0, fullAccess: false, storageAvailable: false }, { known: true, pending: false, locked: false, empty: true, askAccess: false }],
+    ['nothing found with access', { hydrated: true, scanned: true, fileCount: 0, fullAccess: true, storageAvailable: true }, { known: true, pending: false, locked: false, empty: true, askAccess: false }],
+    // A folder back at "prompt": its documents are kept and the card asks again.
+    ['kept documents waiting for access', { hydrated: true, scanned: true, fileCount: 5, fullAccess: false, storageAvailable: true, waiting: true }, { known: true, pending: false, locked: false, empty: false, askAccess: true }],
+    ['nothing kept, a folder waiting', { hydrated: true, scanned: true, fileCount: 0, fullAccess: true, storageAvailable: true, waiting: true }, { known: true, pending: false, locked: false, empty: false, askAccess: true }],
   ])('%s', (_case, input, view) => {
     expect(libraryView(input)).toEqual(view);
   });
@@ -40,6 +58,16 @@ describe('what the Documents screen shows', () => {
     [true, 12, '12 documents ready to open.'],
   ])('status line known=%p n=%p', (known, n, text) => {
     expect(statusLine(known, n)).toBe(text);
+  });
+
+  test.each([
+    [{ waiting: true }, 12, '12 documents, some waiting for file access.'],
+    [{ waiting: true }, 0, 'Turn on file access again to see your documents.'],
+    [{ cut: true }, 3, '3 documents ready to open. Some folders were too deep or too full to search.'],
+    [{ cut: true }, 0, 'No documents found. Some folders were too deep or too full to search.'],
+    [{ waiting: true, cut: true }, 1, '1 document, some waiting for file access. Some folders were too deep or too full to search.'],
+  ])('status line with what the scan could not reach %j n=%p', (gaps, n, text) => {
+    expect(statusLine(true, n, gaps)).toBe(text);
   });
 
   test.each([
@@ -90,5 +118,34 @@ describe('menu placement', () => {
   test('stays within 8 of both side edges and below the top inset', () => {
     expect(menuPlacement({ x: 20, y: 0 }, screen, insets)).toEqual({ left: 8, top: 32 });
     expect(menuPlacement({ x: 500, y: 100 }, screen, insets).left).toBe(390 - 188 - 8);
+  });
+});
+
+describe('names are shown with their bidirectional controls neutralised', () => {
+  const ISOLATED = (text: string) => `\u2068${text}\u2069`;
+  test.each([
+    ['a plain name is shown as it is', 'Report Q3.pdf', 'Report Q3.pdf'],
+    // "invoice" + RLO + "xcod.pdf" draws as "invoicefdp.docx" when left alone.
+    ['a right-to-left override is marked and the name isolated', 'invoice\u202Excod.pdf', ISOLATED('invoice\uFFFDxcod.pdf')],
+    ['every embedding, override and isolate is marked', 'a\u202Ab\u202Bc\u202Cd\u202De\u2066f\u2067g\u2068h\u2069.pdf', ISOLATED('a\uFFFDb\uFFFDc\uFFFDd\uFFFDe\uFFFDf\uFFFDg\uFFFDh\uFFFD.pdf')],
+    // A closing isolate inside the name cannot end the isolation early.
+    ['a name that tries to close its isolate', 'x\u2069\u202E.pdf', ISOLATED('x\uFFFD\uFFFD.pdf')],
+    ['a Hebrew name is isolated so it cannot pull the text around it', 'דוח.pdf', ISOLATED('דוח.pdf')],
+    ['an Arabic name likewise', 'تقرير.docx', ISOLATED('تقرير.docx')],
+    ['marks that do not reorder other text are kept', 'a\u200Eb.pdf', 'a\u200Eb.pdf'],
+  ])('%s', (_case, name, shown) => {
+    expect(displayName(name)).toBe(shown);
+  });
+
+  test('rows and their labels show it isolated', () => {
+    const [entry] = entriesFromListing([listed('invoice\u202Excod.pdf', NOW)]);
+    expect(rowLabel(entry!, NOW)).toBe(`\u2068invoice\uFFFDxcod.pdf\u2069, ${formatBytes(1000)} • Today`);
+    expect(detailLine(entry!, NOW)).toBe(`PDF • ${formatBytes(1000)} • Today`);
+  });
+
+  test('a row in a folder waiting for access says so in place of its date', () => {
+    const [entry] = entriesFromListing([listed('a.pdf', NOW)]);
+    expect(detailLine(entry!, NOW, true)).toBe(`PDF • ${formatBytes(1000)} • Waiting for file access`);
+    expect(rowLabel(entry!, NOW, true)).toBe(`a.pdf, ${formatBytes(1000)} • Waiting for file access`);
   });
 });

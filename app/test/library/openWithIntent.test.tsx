@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { entryFor, incomingDocumentUri, isPastStart, systemPathFor, UNREADABLE_TEXT } from '@/library/openWithIntentLogic';
 import { resetReaderStore, useReaderStore } from '@/library/readerStore';
+import { ROUTES } from '@/ui/navigation';
 import { resetToasts, useToastStore } from '@/ui/toastQueue';
 
 // The intent arrives through the system's linking module, which has no Android behind it here.
@@ -102,9 +103,9 @@ describe('useOpenWithIntent', () => {
     mockRouter.pathname = '/home';
     view.rerender(<Host />);
     await settle();
-    expect(mockRouter.push).toHaveBeenCalledWith('/reader/view');
-    expect(useReaderStore.getState().opened).toMatchObject({ name: 'Report Q3.pdf', kind: 'pdf' });
-    expect(useReaderStore.getState().recents.map((r) => r.name)).toEqual(['Report Q3.pdf']);
+    // The viewer's route carries the document.
+    expect(mockRouter.push).toHaveBeenCalledWith(ROUTES.viewer('file:///storage/emulated/0/Download/Report%20Q3.pdf'));
+    expect(useReaderStore.getState().recents).toMatchObject([{ name: 'Report Q3.pdf', kind: 'pdf' }]);
 
     view.unmount();
     render(<Host />);
@@ -122,8 +123,8 @@ describe('useOpenWithIntent', () => {
 
     act(() => mockLinking.listeners.forEach((l) => l({ url: 'file:///sdcard/Plan.docx' })));
     await settle();
-    expect(mockRouter.push).toHaveBeenCalledWith('/reader/view');
-    expect(useReaderStore.getState().opened?.kind).toBe('word');
+    expect(mockRouter.push).toHaveBeenCalledWith(ROUTES.viewer('file:///sdcard/Plan.docx'));
+    expect(useReaderStore.getState().recents[0]?.kind).toBe('word');
   });
 
   it('says so when a handed-over address cannot be opened', async () => {
@@ -133,6 +134,6 @@ describe('useOpenWithIntent', () => {
     await settle();
     expect(mockRouter.push).not.toHaveBeenCalled();
     expect(useToastStore.getState().current?.message).toBe(UNREADABLE_TEXT);
-    expect(useReaderStore.getState().opened).toBeNull();
+    expect(useReaderStore.getState().recents).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import { DELETE_REFUSED_REASON, INDEX_KEY, RECENTS_KEY, entriesFromListing } from '@/library/libraryStorage';
 import { RESCAN_INTERVAL_MS, countByKind, resetReaderStore, useReaderStore } from '@/library/readerStore';
+import type { DocumentEntry } from '@/library/kinds';
 import { useLibrary } from '@/library/useLibrary';
 import { resetToasts, useToastStore } from '@/ui/toastQueue';
 import { device, listed } from './fakeDevice';
@@ -119,11 +120,9 @@ describe('opening and removing', () => {
     const [gone, kept] = await library('gone.pdf', 'kept.pdf');
     await store().open(gone!);
     await store().open(kept!);
-    useReaderStore.setState({ opened: null });
     device.files = device.files.filter((f) => f.uri !== gone!.uri);
     const calls = device.listCalls;
     expect(await store().openIfPresent(gone!)).toBe(false);
-    expect(store().opened).toBeNull();
     expect(store().files.map((f) => f.name)).toEqual(['kept.pdf']);
     expect(store().recents.map((f) => f.name)).toEqual(['kept.pdf']);
     expect(toast()).toMatchObject({ message: 'gone.pdf is no longer on your phone.', tone: 'neutral' });
@@ -131,12 +130,11 @@ describe('opening and removing', () => {
     expect(device.listCalls).toBe(calls + 1);
   });
 
-  test('deleting the open document clears it; the file leaves the device, the library and the recents', async () => {
+  test('a deleted document leaves the device, the library and the recents', async () => {
     const [a, b] = await library('a.pdf', 'b.pdf');
     await store().open(b!);
     await store().open(a!);
     expect(await store().remove(a!)).toBe(true);
-    expect(store().opened).toBeNull();
     expect(store().files.map((f) => f.name)).toEqual(['b.pdf']);
     expect(store().recents.map((f) => f.name)).toEqual(['b.pdf']);
     expect(device.files.map((f) => f.name)).toEqual(['b.pdf']);
@@ -144,18 +142,11 @@ describe('opening and removing', () => {
     expect(toast()).toMatchObject({ message: 'a.pdf deleted', tone: 'success' });
   });
 
-  test('deleting another document leaves the open one', async () => {
-    const [a, b] = await library('a.pdf', 'b.pdf');
-    await store().open(b!);
-    await store().remove(a!);
-    expect(store().opened?.name).toBe('b.pdf');
-  });
-
   test('a refused delete changes nothing and says why', async () => {
     const [a] = await library('a.pdf', 'b.pdf');
     await store().open(a!);
     device.refuseDelete = true;
-    const before = { files: store().files, recents: store().recents, opened: store().opened };
+    const before = { files: store().files, recents: store().recents };
     expect(await store().remove(a!)).toBe(false);
     expect(store()).toMatchObject(before);
     expect(toast()).toMatchObject({ message: `Could not delete a.pdf. ${DELETE_REFUSED_REASON}`, tone: 'error' });
@@ -163,5 +154,140 @@ describe('opening and removing', () => {
 
   test('counts by kind start at zero for every kind', () => {
     expect(countByKind(entriesFromListing([listed('a.pdf'), listed('b.pdf', 2), listed('c.xlsx')]))).toEqual({ pdf: 2, word: 0, excel: 1, powerpoint: 0 });
+  });
+});
+
+describe('a folder whose access must be asked for again', () => {
+  const FOLDER = 'folder:g1/';
+  const inFolder = (name: string, modifiedAt = 1000) => listed(name, modifiedAt, 1000, `${FOLDER}${encodeURIComponent(name)}`);
+
+  async function granted() {
+    device.files = [inFolder('a.pdf', 3000), inFolder('b.docx', 2000), listed('kept.pdf', 1000, 1000, 'opfs:/device/kept.pdf')];
+    await store().rescan({ force: true });
+    await store().open(store().files[1]!);
+    await store().open(store().files[0]!);
+  }
+
+  test('keeps its documents and recents, stored too, and marks them as waiting', async () => {
+    await granted();
+    // The browser put the folder back to "prompt": the listing sees only the private folder.
+    device.files = device.files.filter((f) => !f.uri.startsWith(FOLDER));
+    device.waiting = [FOLDER];
+    await store().rescan({ force: true });
+    expect(store().files.map((f) => f.name)).toEqual(['a.pdf', 'b.docx', 'kept.pdf']);
+    expect(store().recents.map((f) => f.name)).toEqual(['a.pdf', 'b.docx']);
+    expect(store().waiting).toEqual([FOLDER]);
+    expect((await stored(INDEX_KEY)).length).toBe(3);
+    expect((await stored(RECENTS_KEY)).length).toBe(2);
+  });
+
+  test('the documents it kept survive a reload before access is back', async () => {
+    await granted();
+    device.files = device.files.filter((f) => !f.uri.startsWith(FOLDER));
+    device.waiting = [FOLDER];
+    resetReaderStore();
+    await store().hydrate();
+    await store().rescan();
+    expect(store().files).toHaveLength(3);
+    expect(store().recents.map((f) => f.name)).toEqual(['a.pdf', 'b.docx']);
+  });
+
+  test('a document there is not opened but asked about; once access is back it opens', async () => {
+    await granted();
+    const [a] = store().files;
+    device.waiting = [FOLDER];
+    await store().rescan({ force: true });
+    expect(await store().openIfPresent(a!)).toBe(false);
+    expect(toast()).toMatchObject({ message: 'Turn on file access again to open a.pdf.', tone: 'neutral' });
+    expect(store().files).toHaveLength(3);
+
+    device.waiting = [];
+    await store().rescan({ force: true });
+    expect(store().waiting).toEqual([]);
+    expect(await store().openIfPresent(a!)).toBe(true);
+  });
+
+  test('a document truly gone from a readable folder still leaves', async () => {
+    await granted();
+    device.files = device.files.filter((f) => f.name !== 'a.pdf');
+    await store().rescan({ force: true });
+    expect(store().files.map((f) => f.name)).toEqual(['b.docx', 'kept.pdf']);
+    expect(store().recents.map((f) => f.name)).toEqual(['b.docx']);
+  });
+
+  test('a walk cut at its bounds is noted until a walk that is not', async () => {
+    device.files = [listed('a.pdf')];
+    device.cut = true;
+    await store().rescan({ force: true });
+    expect(store().cut).toBe(true);
+    device.cut = false;
+    await store().rescan({ force: true });
+    expect(store().cut).toBe(false);
+  });
+});
+
+describe('looking up the document a viewer route names', () => {
+  test.each([
+    ['the library entry', (e: DocumentEntry) => e.uri, (e: DocumentEntry) => ({ kind: 'found', entry: e })],
+    // The file grew after it was listed: it is read at its size now.
+    ['the library entry at the size the device gives now', (e: DocumentEntry) => {
+      device.files = [{ ...device.files[0]!, size: 45_000_000 }];
+      return e.uri;
+    }, (e: DocumentEntry) => ({ kind: 'found', entry: { ...e, size: 45_000_000 } })],
+    ['gone, when the device says so', (e: DocumentEntry) => {
+      device.files = [];
+      return e.uri;
+    }, (e: DocumentEntry) => ({ kind: 'gone', listed: e })],
+    ['the library entry when the device cannot answer', (e: DocumentEntry) => {
+      device.describeFails = true;
+      return e.uri;
+    }, (e: DocumentEntry) => ({ kind: 'found', entry: e })],
+    ['waiting, in a folder whose access must be asked again', (e: DocumentEntry) => {
+      device.waiting = ['content://media/'];
+      return e.uri;
+    }, (e: DocumentEntry) => ({ kind: 'waiting', listed: e })],
+  ])('%s', async (_case, arrange, expected) => {
+    device.files = [listed('plan.pdf')];
+    await store().hydrate();
+    await store().rescan();
+    const entry = store().files[0]!;
+    const uri = arrange(entry);
+    expect(await store().lookUp(uri)).toEqual(expected(entry));
+  });
+
+  test('a document the library forgot when the device said it is gone', async () => {
+    device.files = [listed('plan.pdf')];
+    await store().rescan({ force: true });
+    await store().open(store().files[0]!);
+    device.files = [];
+    await store().lookUp(store().files[0]!.uri);
+    expect(store().files).toEqual([]);
+    expect(store().recents).toEqual([]);
+  });
+
+  test('after a reload the stored library is loaded first', async () => {
+    device.files = [listed('plan.pdf')];
+    await store().rescan({ force: true });
+    const { uri } = store().files[0]!;
+    resetReaderStore();
+    expect(await store().lookUp(uri)).toMatchObject({ kind: 'found', entry: { name: 'plan.pdf', size: 1000 } });
+    expect(store().hydrated).toBe(true);
+  });
+
+  test.each([
+    ['another app\'s document is described by the device', 'content://com.example.files/doc/7', { kind: 'found', entry: { name: 'Shared.docx', kind: 'word', size: 4096 } }],
+    ['a name of no kind the app reads', 'content://com.example.files/doc/8', { kind: 'unsupported' }],
+    // A link must not show the app's own files, as "Open with" refuses them.
+    ['the app\'s own file', 'file:///data/user/0/app.quillory/files/secret.pdf', { kind: 'unknown' }],
+    ['the app\'s own provider', 'content://app.quillory.FileSystemFileProvider/cache/r.pdf', { kind: 'unknown' }],
+  ])('not in the library: %s', async (_case, uri, expected) => {
+    device.files = [
+      { uri: 'content://com.example.files/doc/7', name: 'Shared.docx', size: 4096, modifiedAt: 5 },
+      { uri: 'content://com.example.files/doc/8', name: 'notes.txt', size: 10, modifiedAt: 5 },
+      { uri: 'file:///data/user/0/app.quillory/files/secret.pdf', name: 'secret.pdf', size: 10, modifiedAt: 5 },
+    ];
+    await store().hydrate();
+    useReaderStore.setState({ files: [] });
+    expect(await store().lookUp(uri)).toMatchObject(expected);
   });
 });

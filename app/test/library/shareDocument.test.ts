@@ -54,6 +54,8 @@ describe('clean file names', () => {
     ['a/b\\c*d?e<f>g|h"i\'j.pdf', 'abcdefghij.pdf'],
     ['  :[]?  ', 'document'],
     ['plain.pdf', 'plain.pdf'],
+    // The receiving app would draw this one as "invoicefdp.docx".
+    ['invoice\u202Excod.pdf', 'invoicexcod.pdf'],
   ])('%p', (name, clean) => {
     expect(cleanFileName(name)).toBe(clean);
   });
@@ -68,6 +70,13 @@ describe('sharing a device document', () => {
       ['Q3 report final.pdf', 'application/pdf', 'Share Q3: report [final].pdf'],
       ['second.pdf', 'application/pdf', 'Share second.pdf'],
     ]);
+  });
+
+  test('a name with bidirectional controls is titled and reported isolated, its controls marked', async () => {
+    await shareDocument(onDevice('invoice\u202Excod.pdf'));
+    expect(mockSheet.shared[0]?.dialogTitle).toBe('Share \u2068invoice\uFFFDxcod.pdf\u2069');
+    await shareDocument({ ...onDevice('x\u202E.pdf'), uri: pathToFileURL(join(device.path, 'missing.bin')).href });
+    expect(useToastStore.getState().current?.message).toBe('\u2068x\uFFFD.pdf\u2069 could not be shared.');
   });
 
   test("the app's own files are shared where they are", async () => {

@@ -1,10 +1,13 @@
 import { join } from 'node:path';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import * as XLSX from 'xlsx';
 import type { DocumentEntry } from '@/library/kinds';
+import { INDEX_KEY } from '@/library/libraryStorage';
 import { resetReaderStore, useReaderStore } from '@/library/readerStore';
 import type { RendererBridge } from '@/viewer/bridge';
+import { ROUTES } from '@/ui/navigation';
 import { CHANNEL } from '@/viewer/protocol';
 import { ViewerScreen } from '@/viewer/ViewerScreen';
 import { device, listed } from '../library/fakeDevice';
@@ -32,19 +35,27 @@ function entry(name: string, size = 2048, kind: DocumentEntry['kind'] = 'pdf'): 
   return { uri: folder.uri(name), name, size, modifiedAt: 1_700_000_000_000, kind, source: 'device' };
 }
 
-function mount(opened: DocumentEntry | null) {
+/** The viewer on the route of `opened`, a document the library and the device both have. */
+async function mount(opened: DocumentEntry | null) {
   if (opened) {
     device.files = [listed(opened.name, opened.modifiedAt, opened.size, opened.uri)];
-    useReaderStore.setState({ files: [opened], recents: [opened], opened, hydrated: true });
+    useReaderStore.setState({ files: [opened], recents: [opened], hydrated: true });
   }
-  return renderScreens(
+  return mountAt(opened ? ROUTES.viewer(opened.uri) : '/reader/view');
+}
+
+/** The viewer at `url`, once it has looked its document up. */
+async function mountAt(url: string) {
+  const router = renderScreens(
     {
       'reader/view': ViewerScreen,
       'reader/[kind]': () => <Text>kind list</Text>,
       documents: () => <Text>documents</Text>,
     },
-    '/reader/view',
+    url,
   );
+  await act(async () => {});
+  return router;
 }
 
 /** Plays the renderer page: says ready, then whatever the test sends, for the document it was given. */
@@ -70,8 +81,8 @@ const badge = () => screen.queryByTestId('page-badge');
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('viewer screen with a renderer page', () => {
-  it('holds the overlay for a second, then shows the pages in view in the badge', () => {
-    mount(entry('paper.pdf'));
+  it('holds the overlay for a second, then shows the pages in view in the badge', async () => {
+    await mount(entry('paper.pdf'));
     expect(mockPage.html).toContain('<!DOCTYPE html>');
     expect(screen.getByText('Opening your document…')).toBeTruthy();
     const { send } = page();
@@ -91,8 +102,8 @@ describe('viewer screen with a renderer page', () => {
     expect(screen.getByLabelText('Pages 3–4 of 12')).toBeTruthy();
   });
 
-  it('shows no badge for a single page', () => {
-    mount(entry('one.pdf'));
+  it('shows no badge for a single page', async () => {
+    await mount(entry('one.pdf'));
     page().send({ type: 'opened', total: 1 });
     advance(1000);
     advance(300);
@@ -102,7 +113,7 @@ describe('viewer screen with a renderer page', () => {
 
   it('a page that fails after its file went away shows the gone text, and the library forgets the document', async () => {
     const doc = entry('vanished.pdf');
-    mount(doc);
+    await mount(doc);
     device.files = [];
     page().send({ type: 'failed', reason: 'damaged' });
     await act(async () => {});
@@ -116,7 +127,7 @@ describe('viewer screen with a renderer page', () => {
     ['a reason the app words', { reason: 'noSlides' }, 'This presentation has no slides.'],
     ['words of its own claiming the file is gone', { message: 'ENOENT: no such file or directory' }, 'This presentation could not be read. It may be damaged.'],
   ])('a page failing with %s shows the app\'s text and keeps a file that is there', async (_case, failure, text) => {
-    mount(entry('odd.pptx', 2048, 'powerpoint'));
+    await mount(entry('odd.pptx', 2048, 'powerpoint'));
     page().send({ type: 'failed', ...failure });
     await act(async () => {});
     expect(screen.getByText(text)).toBeTruthy();
@@ -125,7 +136,7 @@ describe('viewer screen with a renderer page', () => {
 
   it('bytes that cannot be read because the file went away show the gone text, not "damaged"', async () => {
     const doc = entry('deleted-meanwhile.pdf');
-    mount(doc);
+    await mount(doc);
     const { send } = page();
     device.files = [];
     send({ type: 'readChunk', id: 1, offset: 0, length: 1024 });
@@ -136,12 +147,72 @@ describe('viewer screen with a renderer page', () => {
   });
 });
 
+describe('the route carries the document', () => {
+  const opening = () => mockPage.posted.find((m) => (m as { type?: string }).type === 'open') as { size: number } | undefined;
+
+  it('a fresh process (a reload on the web) shows the document its route names', async () => {
+    const doc = entry('report.pdf', 4096);
+    device.files = [listed(doc.name, doc.modifiedAt, doc.size, doc.uri)];
+    await AsyncStorage.setItem(INDEX_KEY, JSON.stringify([doc]));
+    await mountAt(ROUTES.viewer(doc.uri));
+    expect(screen.getAllByText('report.pdf').length).toBeGreaterThan(0);
+    page();
+    expect(opening()?.size).toBe(4096);
+  });
+
+  it('a document that grew after it was listed is read at its size at the open', async () => {
+    const doc = entry('grown.pdf', 1024);
+    await mount(doc);
+    // Listed at 1 KB; by the tap it is 45 MB, and the page must be told so or it reads a cut-off file.
+    device.files = [listed(doc.name, doc.modifiedAt, 45_000_000, doc.uri)];
+    await mountAt(ROUTES.viewer(doc.uri));
+    page();
+    expect(opening()?.size).toBe(45_000_000);
+  });
+
+  it('a DOCX that grew past the limit since it was listed says it is too large', async () => {
+    const doc = entry('grown.docx', 1024, 'word');
+    useReaderStore.setState({ files: [doc], hydrated: true });
+    device.files = [listed(doc.name, doc.modifiedAt, 50 * 1024 * 1024, doc.uri)];
+    await mountAt(ROUTES.viewer(doc.uri));
+    expect(screen.getByText('This file is too large to open here. The limit is 40 MB.')).toBeTruthy();
+  });
+
+  it('a route naming a document the device no longer has shows the gone text, and the library forgets it', async () => {
+    const doc = entry('deleted.pdf');
+    useReaderStore.setState({ files: [doc], recents: [doc], hydrated: true });
+    device.files = [];
+    const router = await mountAt(ROUTES.viewer(doc.uri));
+    expect(screen.getByText('This file did not open')).toBeTruthy();
+    expect(screen.getByText('This file is no longer on your phone. It may have been moved, renamed or deleted.')).toBeTruthy();
+    expect(screen.getByText('deleted.pdf')).toBeTruthy();
+    expect(useReaderStore.getState().files).toEqual([]);
+    expect(useReaderStore.getState().recents).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(router.getPathname()).toBe('/reader/pdf');
+  });
+
+  it('a route naming the app\'s own file shows no document', async () => {
+    useReaderStore.setState({ hydrated: true });
+    device.files = [listed('secret.pdf', 1, 10, 'file:///data/user/0/app.quillory/files/secret.pdf')];
+    await mountAt(ROUTES.viewer('file:///data/user/0/app.quillory/files/secret.pdf'));
+    expect(screen.getByText('No document is open.')).toBeTruthy();
+    expect(mockPage.bridge).toBeNull();
+  });
+
+  it('a name with a right-to-left override is shown isolated, its override marked', async () => {
+    await mount(entry('invoice\u202Excod.pdf'));
+    expect(screen.getAllByText('\u2068invoice\uFFFDxcod.pdf\u2069').length).toBeGreaterThan(0);
+    expect(screen.queryByText('invoice\u202Excod.pdf')).toBeNull();
+  });
+});
+
 describe('viewer screen failures and the way back', () => {
   it.each([
     ['a 50 MB DOCX', entry('huge.docx', 50 * 1024 * 1024, 'word'), 'This file is too large to open here. The limit is 40 MB.'],
     ['a format the viewer has no page for', { ...entry('notes.txt'), kind: 'pdf' as const }, 'This format cannot be opened.'],
-  ])('%s fails at once, and Back goes to the kind list', (_case, doc, message) => {
-    const router = mount(doc);
+  ])('%s fails at once, and Back goes to the kind list', async (_case, doc, message) => {
+    const router = await mount(doc);
     expect(screen.getByText('This file did not open')).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(mockPage.bridge).toBeNull();
@@ -149,8 +220,8 @@ describe('viewer screen failures and the way back', () => {
     expect(router.getPathname()).toBe(`/reader/${doc.kind}`);
   });
 
-  it('without a document it says so and is titled Documents', () => {
-    const router = mount(null);
+  it('without a document it says so and is titled Documents', async () => {
+    const router = await mount(null);
     expect(screen.getByText('No document is open.')).toBeTruthy();
     expect(screen.getByText('Documents')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
@@ -165,7 +236,7 @@ describe('viewer screen with a workbook', () => {
     XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['Item', 'Amount'], ['Rent', 1200]]), 'Budget');
     const name = 'budget.xlsx';
     writeBytes(join(folder.path, name), XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Uint8Array);
-    mount(entry(name, 4096, 'excel'));
+    await mount(entry(name, 4096, 'excel'));
     expect(screen.getByTestId('document-loading')).toBeTruthy();
     expect(await screen.findByText('Rent', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByRole('tab')).toBeNull();
@@ -175,7 +246,7 @@ describe('viewer screen with a workbook', () => {
     jest.useRealTimers();
     const name = 'fake.xlsx';
     writeBytes(join(folder.path, name), new TextEncoder().encode('not a workbook at all'));
-    mount(entry(name, 21, 'excel'));
+    await mount(entry(name, 21, 'excel'));
     expect(await screen.findByText('This file could not be read. It may be damaged, or protected with a password.', {}, { timeout: 3000 })).toBeTruthy();
   });
 });

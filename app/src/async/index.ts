@@ -1,3 +1,0 @@
-export * from './cancel';
-export * from './yieldToUi';
-export * from './atLeast';

@@ -1,4 +1,0 @@
-export * from './recoveryLogic';
-export * from './restoreAfterReconnect';
-export * from './OperationConnectivityHost';
-export * from './OfflineBanner';
