@@ -143,6 +143,34 @@ export async function writeHugeDocx(path: string, paragraphs: number): Promise<n
   return written;
 }
 
+/** Seven pages: a table of contents on page 1 whose entries lead to bookmarks on pages 3 and 5, and links of every kind. */
+export function writeLinkedDocx(path: string): void {
+  const toc = (anchor: string, text: string) => `<w:p><w:hyperlink w:anchor="${anchor}"><w:r><w:t>${text}</w:t></w:r></w:hyperlink></w:p>`;
+  const chapter = (n: number, bookmark: string) =>
+    `${pageBreak}<w:p><w:bookmarkStart w:id="${n}" w:name="${bookmark}"/><w:r><w:t>Chapter ${n}</w:t></w:r><w:bookmarkEnd w:id="${n}"/></w:p>`;
+  const external = (id: string, text: string) => `<w:p><w:hyperlink r:id="${id}"><w:r><w:t>${text}</w:t></w:r></w:hyperlink></w:p>`;
+  writeDocxParts(path, {
+    body:
+      toc('_Toc100', 'Go to chapter three') +
+      toc('ReactNativeWebView', 'Go to chapter five') +
+      toc('_Missing', 'Go nowhere') +
+      external('rIdWeb', 'Open the web site') +
+      external('rIdScript', 'Run a script') +
+      external('rIdRelative', 'Open a neighbour') +
+      chapter(2, '_Toc050') +
+      chapter(3, '_Toc100') +
+      chapter(4, '_Toc150') +
+      chapter(5, 'ReactNativeWebView') +
+      chapter(6, '_Toc200') +
+      chapter(7, '_Toc250'),
+    rels: {
+      rIdWeb: ['hyperlink', 'https://example.org/guide?x=1#part', true],
+      rIdScript: ['hyperlink', 'javascript:parent.postMessage(1,"*")', true],
+      rIdRelative: ['hyperlink', 'reader/word', true],
+    },
+  });
+}
+
 /** Plain words paragraphs, page breaks where an entry starts with "\f"; `styles` and the rest as given. */
 export function bodyOf(paragraphs: string[]): string {
   return paragraphs.map((text) => (text.startsWith('\f') ? `${pageBreak}${paragraph(text.slice(1))}` : paragraph(text))).join('');

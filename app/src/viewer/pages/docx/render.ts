@@ -60,7 +60,7 @@ async function readAll(host: RendererHost): Promise<Uint8Array | null> {
 
 /** A length docx-preview wrote on a page ("595.30pt"), in CSS pixels; null when there is none. */
 function pixels(length: string): number | null {
-  const match = /^([\d.]+)(pt|px)$/.exec(length.trim());
+  const match = /^(-?[\d.]+)(pt|px)$/.exec(length.trim());
   if (!match) return null;
   return Number(match[1]) * (match[2] === 'pt' ? PX_PER_PT : 1);
 }
@@ -131,8 +131,14 @@ export const renderDocx: Renderer = async (host, root) => {
   // is known before anything is laid out.
   const widths = pages.map((page) => pixels(page.style.width));
   for (const [i, page] of pages.entries()) {
-    const height = pixels(page.style.minHeight);
-    if (widths[i] && height) page.style.setProperty('contain-intrinsic-size', `auto ${widths[i]}px auto ${height}px`);
+    // The placeholder is the size of the content box, inside the page's margins.
+    const style = page.style;
+    const pad = (a: string, b: string) => (pixels(a) ?? 0) + (pixels(b) ?? 0);
+    const height = pixels(style.minHeight);
+    if (widths[i] && height) {
+      const inner = [widths[i]! - pad(style.paddingLeft, style.paddingRight), height - pad(style.paddingTop, style.paddingBottom)];
+      if (inner.every((v) => v > 0)) style.setProperty('contain-intrinsic-size', `auto ${inner[0]}px auto ${inner[1]}px`);
+    }
   }
   document.head.appendChild(styles);
   root.appendChild(content);

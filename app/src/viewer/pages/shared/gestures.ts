@@ -132,12 +132,21 @@ function scroller(element: Element): HTMLElement | null {
 
 /**
  * Scrolls `target` to the top of the scrolling container it sits in. Only that container moves: the page is a
- * frame inside the app, and scrollIntoView could scroll the app around it too.
+ * frame inside the app, and scrollIntoView could scroll the app around it too. Pages that were skipped until
+ * they came into view take their real size on the next frames, so the position is corrected twice more.
  */
 export function scrollToElement(target: Element, margin = 8): void {
   const box = scroller(target);
   if (!box) return;
-  box.scrollTop += target.getBoundingClientRect().top - box.getBoundingClientRect().top - margin;
+  const align = () => {
+    const off = target.getBoundingClientRect().top - box.getBoundingClientRect().top - margin;
+    if (Math.abs(off) >= 1) box.scrollTop += off;
+  };
+  align();
+  requestAnimationFrame(() => {
+    align();
+    requestAnimationFrame(align);
+  });
 }
 
 /**
