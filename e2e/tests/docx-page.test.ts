@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { CHANNEL } from '../../app/src/viewer/protocol';
-import { bodyOf, escapeXml, paragraph, writeDocxParts, writeHugeDocx, writeLinkedDocx, strToU8, zipSync } from '../support/docxFixtures';
+import { bodyOf, escapeXml, pageBreak, paragraph, writeDocxParts, writeHugeDocx, writeLinkedDocx, strToU8, zipSync } from '../support/docxFixtures';
 import { startRendererHarness, type RendererHarness, type RendererSession } from '../support/rendererHarness';
 import { writeFileSync } from 'node:fs';
 
@@ -40,6 +40,15 @@ async function opened(path: string, options: { startAt?: number } = {}) {
 
 before(async () => {
   writeLinkedDocx(file('linked.docx'));
+  writeDocxParts(file('dessert.docx'), {
+    body:
+      paragraph('Page one: Crème brûlée, served cold.') +
+      // One match split over two runs of the same paragraph.
+      `${pageBreak}<w:p><w:r><w:t>Page two: CRE</w:t></w:r><w:r><w:rPr><w:b/></w:rPr><w:t>ME BRULEE again.</w:t></w:r></w:p>` +
+      // Hidden text is not on the page, and a match never joins two paragraphs.
+      `${pageBreak}<w:p><w:r><w:rPr><w:vanish/></w:rPr><w:t>creme</w:t></w:r><w:r><w:t>Page three has none, cr</w:t></w:r></w:p>${paragraph('eme')}` +
+      `${pageBreak}${paragraph('Page four: crème.')}${pageBreak}${paragraph('Page five: creme.')}`,
+  });
   writeDocxParts(file('chapters.docx'), { body: bodyOf(Array.from({ length: 8 }, (_, i) => `${i ? '\f' : ''}Chapter ${i + 1}`)) });
   harness = await startRendererHarness();
 });
@@ -263,6 +272,66 @@ describe('reader controls', () => {
       // A4 is 794 CSS pixels wide; the phone is 390.
       assert.ok(Math.abs(zoom - 374 / 793.7) < 0.01, `zoom ${zoom}`);
       assert.ok(width <= 390 - 16 + 1, `page ${width} px wide`);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('find in a Word document', () => {
+  const state = (session: RendererSession) =>
+    inPage<{ all: number; current: string; top: number }>(
+      session,
+      `(() => {
+        const all = CSS.highlights.get('quillory-find'), current = CSS.highlights.get('quillory-find-current');
+        const range = current ? [...current][0] : null;
+        return { all: all ? all.size : 0, current: range ? range.toString() : '', top: range ? range.getBoundingClientRect().top : -1 };
+      })()`,
+    );
+  const found = async (session: RendererSession, doc: number, after: number) => {
+    const m = await session.waitFor('found', { doc, test: (x) => x.at > after && (x as unknown as { done: boolean }).done });
+    return m as unknown as { query: string; index: number; total: number; done: boolean; at: number };
+  };
+
+  test('counts matches without case or accents, highlights them, and steps through them with wrap', async () => {
+    const { session, doc } = await opened(file('dessert.docx'));
+    try {
+      await tell(session, { type: 'find', doc, query: 'Creme', step: 0 });
+      let m = await found(session, doc, 0);
+      assert.deepEqual([m.query, m.index, m.total], ['Creme', 1, 4]);
+      let look = await state(session);
+      assert.equal(look.all, 4);
+      assert.equal(look.current, 'Crème');
+      const seen = [look.current];
+      for (const step of [1, 1, 1, 1, -1]) {
+        await tell(session, { type: 'find', doc, query: 'Creme', step });
+        m = await found(session, doc, m.at);
+        look = await state(session);
+        seen.push(`${m.index}:${look.current}`);
+        assert.ok(look.top >= 0 && look.top < 844, `match ${m.index} is in view (${look.top})`);
+      }
+      assert.deepEqual(seen, ['Crème', '2:CREME', '3:crème', '4:creme', '1:Crème', '4:creme']);
+      await tell(session, { type: 'find', doc, query: 'brûlée', step: 0 });
+      m = await found(session, doc, m.at);
+      assert.deepEqual([m.index, m.total], [1, 2]);
+      await tell(session, { type: 'find', doc, query: '', step: 0 });
+      await until(() => state(session), (s) => s.all === 0 && s.current === '', 'highlights cleared');
+    } finally {
+      await session.close();
+    }
+  });
+
+  test('a new search starts at the page in view', async () => {
+    const { session, doc } = await opened(file('dessert.docx'));
+    try {
+      await tell(session, { type: 'goTo', doc, page: 4 });
+      await session.waitFor('page', { doc, test: (x) => x.first === 4 });
+      await tell(session, { type: 'find', doc, query: 'creme', step: 0 });
+      const m = await found(session, doc, 0);
+      assert.deepEqual([m.index, m.total], [3, 4]);
+      await tell(session, { type: 'find', doc, query: 'nothing like it', step: 0 });
+      const none = await found(session, doc, m.at);
+      assert.deepEqual([none.index, none.total], [0, 0]);
     } finally {
       await session.close();
     }

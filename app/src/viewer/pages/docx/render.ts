@@ -6,6 +6,7 @@
 import { parseAsync, renderDocument, type Options } from 'docx-preview';
 
 import { MAX_DOCUMENT_BYTES } from '../../../formats/limits';
+import { createFinder } from '../shared/find';
 import { attachGestures, scrollToElement } from '../shared/gestures';
 import type { Renderer, RendererHost } from '../shared/host';
 import { trackVisible } from '../shared/visible';
@@ -157,7 +158,9 @@ export const renderDocx: Renderer = async (host, root) => {
 
   const tracker = trackVisible(root, () => pages, (first, last) => host.visible(first, last));
   host.onClose(() => tracker.stop());
-  host.controls({ goTo });
+  const finder = createFinder({ content, pages: () => pages, report: (query, index, total, done) => host.found(query, index, total, done) });
+  host.onClose(() => finder.stop());
+  host.controls({ goTo, find: (query, step) => finder.find(query, step) });
   host.progress(1);
   await painted();
   if (host.closed) return;
