@@ -337,3 +337,47 @@ describe('find in a Word document', () => {
     }
   });
 });
+
+describe('table shading', () => {
+  const cell = (text: string, props = '') => `<w:tc><w:tcPr><w:tcW w:w="2000" w:type="dxa"/>${props}</w:tcPr>${paragraph(text)}</w:tc>`;
+  const row = (...cells: string[]) => `<w:tr>${cells.join('')}</w:tr>`;
+  const shd = (val: string, color: string, fill: string) => `<w:shd w:val="${val}" w:color="${color}" w:fill="${fill}"/>`;
+  const band = (type: string, fill: string) => `<w:tblStylePr w:type="${type}"><w:tcPr>${shd('clear', 'auto', fill)}</w:tcPr></w:tblStylePr>`;
+
+  test("a style's header row, first column and bands, and patterned cell shading, fill the cells", async () => {
+    const path = file('shaded.docx');
+    writeDocxParts(path, {
+      styles: `<w:style w:type="table" w:styleId="GridTable4"><w:name w:val="Grid Table 4"/>${band('firstRow', '4472C4')}${band('firstCol', 'FFC000')}${band('band1Horz', 'D9E2F3')}</w:style>`,
+      body:
+        `<w:tbl><w:tblPr><w:tblStyle w:val="GridTable4"/><w:tblLook w:val="04A0" w:firstRow="1" w:lastRow="0" w:firstColumn="1" w:lastColumn="0" w:noHBand="0" w:noVBand="1"/></w:tblPr><w:tblGrid><w:gridCol w:w="2000"/><w:gridCol w:w="2000"/><w:gridCol w:w="2000"/></w:tblGrid>` +
+        row(cell('h1'), cell('h2'), cell('h3')) +
+        row(cell('a1'), cell('a2', shd('clear', 'auto', 'auto')), cell('a3')) +
+        row(cell('b1'), cell('b2'), cell('b3')) +
+        row(cell('c1'), cell('solid', shd('solid', 'FF0000', 'auto')), cell('half', shd('pct50', '000000', 'FFFFFF'))) +
+        `</w:tbl>${paragraph('After the table.')}`,
+    });
+    const { session } = await opened(path);
+    try {
+      const colours = await inPage<Record<string, string>>(
+        session,
+        `Object.fromEntries([...document.querySelectorAll('td')].map((td) => {
+          const own = getComputedStyle(td).backgroundColor;
+          const shown = own === 'rgba(0, 0, 0, 0)' ? getComputedStyle(td.parentElement).backgroundColor : own;
+          return [td.innerText.trim(), shown];
+        }))`,
+      );
+      const blue = 'rgb(68, 114, 196)';
+      const amber = 'rgb(255, 192, 0)';
+      const band1 = 'rgb(217, 226, 243)';
+      const none = 'rgba(0, 0, 0, 0)';
+      assert.deepEqual(colours, {
+        h1: blue, h2: blue, h3: blue,
+        a1: amber, a2: band1, a3: band1,
+        b1: amber, b2: none, b3: none,
+        c1: amber, solid: 'rgb(255, 0, 0)', half: 'rgb(128, 128, 128)',
+      });
+    } finally {
+      await session.close();
+    }
+  });
+});

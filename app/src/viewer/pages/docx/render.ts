@@ -12,6 +12,7 @@ import type { Renderer, RendererHost } from '../shared/host';
 import { trackVisible } from '../shared/visible';
 import { BoundedPackage, DocumentTooComplex } from './package';
 import { sanitizeDocument, settle } from './sanitize';
+import { flattenPartShading, markTableStyles } from './tables';
 
 /** Bytes asked for at a time while the package arrives: enough to keep the bridge busy, and progress moves. */
 const PIECE_BYTES = 4 * 1024 * 1024;
@@ -91,11 +92,12 @@ export const renderDocx: Renderer = async (host, root) => {
 
   let nodes: Node[];
   try {
-    const pack = new BoundedPackage(data, { closed: () => host.closed });
+    const pack = new BoundedPackage(data, { closed: () => host.closed, rewrite: (_, text) => flattenPartShading(text) });
     const doc = await parseAsync(pack, OPTIONS);
     if (host.closed) return;
     host.progress(0.85);
     sanitizeDocument(doc);
+    markTableStyles(doc);
     nodes = await renderDocument(doc, OPTIONS);
   } catch (error) {
     if (host.closed) return;

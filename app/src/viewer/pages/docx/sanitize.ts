@@ -5,7 +5,7 @@
 // texts are escaped. What reaches elements (inline styles, ids) is dealt with after rendering, in `settle`.
 
 // docx-preview's model is untyped; these are the fields read and written here.
-type Model = any;
+export type Model = any;
 
 /** Characters docx-preview keeps (or turns into `-` and `and`) in a class name; anything else is unsafe. */
 const CLASS_SAFE = /^[A-Za-z0-9_\- .&\u0080-\uFFFF]{1,80}$/;
@@ -89,7 +89,7 @@ function renamer(): { map: Map<string, string>; name(raw: unknown): unknown } {
 }
 
 /** Every element of the document, its headers, footers and notes, depth first. */
-function* elements(doc: Model): Generator<Model> {
+export function* elements(doc: Model): Generator<Model> {
   const roots: Model[] = [doc.documentPart?.body];
   for (const part of doc.parts ?? []) if (part?.rootElement) roots.push(part.rootElement);
   for (const note of [...(doc.footnotesPart?.notes ?? []), ...(doc.endnotesPart?.notes ?? [])]) roots.push(note);
