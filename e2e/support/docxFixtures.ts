@@ -171,6 +171,80 @@ export function writeLinkedDocx(path: string): void {
   });
 }
 
+/** Little-endian records, for the metafile fixtures. */
+function le(...fields: [number, 'u16' | 'i16' | 'u32' | 'i32'][]): Buffer {
+  const out = Buffer.alloc(fields.reduce((n, [, t]) => n + (t.endsWith('16') ? 2 : 4), 0));
+  let at = 0;
+  for (const [v, t] of fields) {
+    if (t === 'u16') out.writeUInt16LE(v, at);
+    else if (t === 'i16') out.writeInt16LE(v, at);
+    else if (t === 'u32') out.writeUInt32LE(v >>> 0, at);
+    else out.writeInt32LE(v, at);
+    at += t.endsWith('16') ? 2 : 4;
+  }
+  return out;
+}
+const u32s = (...v: number[]) => le(...v.map((n) => [n, 'u32'] as [number, 'u32']));
+const emfRecord = (type: number, body: Buffer) => Buffer.concat([u32s(type, 8 + body.length), body]);
+
+/**
+ * An EMF picture 200 × 100 device units: its left half a red rectangle, its right half a blue one drawn as
+ * a path, and a line of text. `damage` cuts the records short after the header.
+ */
+export function emfPicture(damage = false): Uint8Array {
+  const header = Buffer.concat([
+    u32s(1, 108), // type, size
+    u32s(0, 0, 199, 99), // bounds
+    u32s(0, 0, 5291, 2645), // frame, 0.01 mm
+    u32s(0x464d4520, 0x10000, 0, 0), // signature, version, bytes, records (unchecked)
+    le([8, 'u16'], [0, 'u16']), // handles, reserved
+    u32s(0, 0, 0), // description, palette
+    u32s(1920, 1080, 508, 286), // reference device in pixels and millimetres
+    u32s(0, 0, 0, 0, 0), // extension: pixel format, OpenGL, micrometres
+  ]);
+  const text = Buffer.from('Metafile text\0', 'utf16le');
+  const records = [
+    emfRecord(39, u32s(1, 0, 0x0000ff, 0)), // red solid brush (COLORREF is 0x00BBGGRR)
+    emfRecord(37, u32s(1)),
+    emfRecord(37, u32s(0x80000008)), // the stock null pen
+    emfRecord(43, u32s(0, 0, 100, 100)),
+    emfRecord(39, u32s(2, 0, 0xff0000, 0)), // blue
+    emfRecord(37, u32s(2)),
+    emfRecord(59, Buffer.alloc(0)),
+    emfRecord(27, u32s(100, 0)),
+    emfRecord(54, u32s(200, 0)),
+    emfRecord(54, u32s(200, 100)),
+    emfRecord(54, u32s(100, 100)),
+    emfRecord(61, Buffer.alloc(0)),
+    emfRecord(60, Buffer.alloc(0)),
+    emfRecord(62, u32s(0, 0, 0, 0)),
+    emfRecord(84, Buffer.concat([u32s(0, 0, 0, 0, 1), Buffer.alloc(8), u32s(10, 40, 13, 76, 0, 0, 0, 0, 0, 0), text])),
+    emfRecord(14, u32s(0, 0, 20)),
+  ];
+  return damage ? Buffer.concat([header, Buffer.from([0xff, 0xff, 0xff, 0xff, 0x02, 0, 0, 0])]) : Buffer.concat([header, ...records]);
+}
+
+/** A placeable WMF picture of 100 × 100 logical units: a green rectangle over all of it. */
+export function wmfPicture(): Uint8Array {
+  const placeable = Buffer.concat([u32s(0x9ac6cdd7), le([0, 'u16'], [0, 'i16'], [0, 'i16'], [100, 'i16'], [100, 'i16'], [1440, 'u16']), u32s(0), le([0, 'u16'])]);
+  const record = (fn: number, ...params: number[]) => Buffer.concat([u32s(3 + params.length), le([fn, 'u16'], ...params.map((v) => [v & 0xffff, 'u16'] as [number, 'u16']))]);
+  const records = Buffer.concat([
+    record(0x020b, 0, 0), // window origin
+    record(0x020c, 100, 100), // window extent
+    record(0x02fc, 0, 0xff00, 0, 0), // green solid brush: style, colour (two words), hatch
+    record(0x012d, 0),
+    record(0x041b, 100, 100, 0, 0), // rectangle: bottom, right, top, left
+    record(0x0000),
+  ]);
+  const header = Buffer.concat([le([1, 'u16'], [9, 'u16'], [0x300, 'u16']), u32s((18 + records.length) / 2), le([1, 'u16']), u32s(8), le([0, 'u16'])]);
+  return Buffer.concat([placeable, header, records]);
+}
+
+/** An inline picture of `cx` × `cy` EMU from relationship `rId`. */
+export function pictureParagraph(rId: string, cx: number, cy: number): string {
+  return `<w:p><w:r><w:drawing><wp:inline><wp:extent cx="${cx}" cy="${cy}"/><wp:docPr id="1" name="Picture"/><a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/picture"><pic:pic><pic:nvPicPr><pic:cNvPr id="1" name="p"/><pic:cNvPicPr/></pic:nvPicPr><pic:blipFill><a:blip r:embed="${rId}"/></pic:blipFill><pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="${cx}" cy="${cy}"/></a:xfrm></pic:spPr></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>`;
+}
+
 /** Plain words paragraphs, page breaks where an entry starts with "\f"; `styles` and the rest as given. */
 export function bodyOf(paragraphs: string[]): string {
   return paragraphs.map((text) => (text.startsWith('\f') ? `${pageBreak}${paragraph(text.slice(1))}` : paragraph(text))).join('');

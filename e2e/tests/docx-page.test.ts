@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { CHANNEL } from '../../app/src/viewer/protocol';
-import { bodyOf, escapeXml, pageBreak, paragraph, writeDocxParts, writeHugeDocx, writeLinkedDocx, strToU8, zipSync } from '../support/docxFixtures';
+import { bodyOf, emfPicture, escapeXml, pageBreak, paragraph, pictureParagraph, wmfPicture, writeDocxParts, writeHugeDocx, writeLinkedDocx, strToU8, zipSync } from '../support/docxFixtures';
 import { startRendererHarness, type RendererHarness, type RendererSession } from '../support/rendererHarness';
 import { writeFileSync } from 'node:fs';
 
@@ -376,6 +376,48 @@ describe('table shading', () => {
         b1: amber, b2: none, b3: none,
         c1: amber, solid: 'rgb(255, 0, 0)', half: 'rgb(128, 128, 128)',
       });
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('metafile pictures', () => {
+  test('EMF and WMF pictures are drawn, and a damaged one leaves its room empty', async () => {
+    const path = file('pictures.docx');
+    writeDocxParts(path, {
+      body: pictureParagraph('rIdEmf', 1905000, 952500) + pictureParagraph('rIdWmf', 952500, 952500) + pictureParagraph('rIdBad', 952500, 952500) + paragraph('After the pictures.'),
+      rels: { rIdEmf: ['image', 'media/image1.emf'], rIdWmf: ['image', 'media/image2.wmf'], rIdBad: ['image', 'media/image3.emf'] },
+      media: { 'word/media/image1.emf': emfPicture(), 'word/media/image2.wmf': wmfPicture(), 'word/media/image3.emf': emfPicture(true) },
+    });
+    const { session } = await opened(path);
+    try {
+      // Each picture drawn onto a canvas, sampled in its left and right halves (below the EMF's text).
+      const samples = await until(
+        () =>
+          inPage<{ complete: boolean; visible: string; colours: number[][] }[]>(
+            session,
+            `Promise.all([...document.querySelectorAll('section.docx img')].map((img) => {
+              const canvas = document.createElement('canvas');
+              canvas.width = 200; canvas.height = 100;
+              const g = canvas.getContext('2d');
+              let colours = [];
+              if (img.complete && img.naturalWidth) {
+                g.drawImage(img, 0, 0, 200, 100);
+                colours = [[50, 80], [150, 80]].map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data));
+              }
+              return { complete: img.complete, visible: getComputedStyle(img).visibility, colours };
+            }))`,
+          ),
+        (list) => list.length === 3 && list.every((p) => p.complete),
+        'pictures loaded',
+      );
+      const [emf, wmf, bad] = samples;
+      assert.deepEqual(emf.colours, [[255, 0, 0, 255], [0, 0, 255, 255]], 'left half red, right half blue');
+      assert.deepEqual(wmf.colours, [[0, 255, 0, 255], [0, 255, 0, 255]], 'green all over');
+      assert.deepEqual(bad.colours.filter((c) => c[3] !== 0), [], 'nothing drawn for the damaged picture');
+      assert.equal(bad.visible, 'visible', 'no broken-picture mark to hide: the room is simply empty');
+      assert.ok((await inPage<string>(session, 'document.body.innerText')).includes('After the pictures.'));
     } finally {
       await session.close();
     }

@@ -113,6 +113,8 @@ async function inflate(data: Uint8Array, size: number): Promise<Uint8Array> {
 export interface PackageOptions {
   /** Seen once for every XML part, as text, before docx-preview parses it. */
   rewrite?(path: string, text: string): string;
+  /** May stand in for a binary part docx-preview asks for as a blob (a picture it cannot draw). */
+  picture?(path: string, data: Uint8Array): Blob | null;
   /** Set when the document is replaced: parts asked for after that are not inflated. */
   closed(): boolean;
 }
@@ -171,7 +173,7 @@ export class BoundedPackage {
         async: async (type: string) => {
           if (type === 'string') return this.text(path);
           const data = await this.inflate(path);
-          if (type === 'blob') return new Blob([data as Uint8Array<ArrayBuffer>]);
+          if (type === 'blob') return this.options.picture?.(path, data) ?? new Blob([data as Uint8Array<ArrayBuffer>]);
           if (type === 'uint8array') return data;
           throw new Error(`unsupported ${type}`);
         },

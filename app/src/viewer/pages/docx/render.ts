@@ -9,6 +9,7 @@ import { MAX_DOCUMENT_BYTES } from '../../../formats/limits';
 import { createFinder } from '../shared/find';
 import { attachGestures, scrollToElement } from '../shared/gestures';
 import type { Renderer, RendererHost } from '../shared/host';
+import { metafileKind, metafileToSvg } from '../shared/metafile';
 import { trackVisible } from '../shared/visible';
 import { BoundedPackage, DocumentTooComplex } from './package';
 import { sanitizeDocument, settle } from './sanitize';
@@ -41,6 +42,20 @@ const OPTIONS: Partial<Options> = {
 
 /** Pages off screen keep a placeholder of their own size until they come near the view. */
 const PAGE_CSS = `.docx-content section.docx{content-visibility:auto}`;
+
+/** Metafile pictures are handed to docx-preview as SVG, so the package must not label them otherwise. */
+const METAFILE_TYPES = /ContentType="(?:image\/x-emf|image\/emf|image\/x-wmf|image\/wmf|application\/x-msmetafile|image\/x-ms-wmf)"/gi;
+const EMPTY_SVG = '<svg xmlns="http://www.w3.org/2000/svg"/>';
+
+function rewrite(path: string, text: string): string {
+  return path === '[Content_Types].xml' ? text.replace(METAFILE_TYPES, 'ContentType="image/svg+xml"') : flattenPartShading(text);
+}
+
+/** An EMF or WMF picture as the SVG it draws (an empty one when it is damaged or past its limits). */
+function picture(_: string, data: Uint8Array): Blob | null {
+  if (!metafileKind(data)) return null;
+  return new Blob([metafileToSvg(data) ?? EMPTY_SVG], { type: 'image/svg+xml' });
+}
 
 export function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
   return prefix.every((b, i) => bytes[i] === b);
@@ -92,7 +107,7 @@ export const renderDocx: Renderer = async (host, root) => {
 
   let nodes: Node[];
   try {
-    const pack = new BoundedPackage(data, { closed: () => host.closed, rewrite: (_, text) => flattenPartShading(text) });
+    const pack = new BoundedPackage(data, { closed: () => host.closed, rewrite, picture });
     const doc = await parseAsync(pack, OPTIONS);
     if (host.closed) return;
     host.progress(0.85);
