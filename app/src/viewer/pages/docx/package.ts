@@ -35,7 +35,6 @@ export class DocumentTooComplex extends Error {
   }
 }
 
-const XML_PART = /\.(xml|rels)$/i;
 const LT = 0x3c;
 
 /** Element start tags in UTF-8 XML: `<` followed by a name, not by `/`, `?` or `!`. */
@@ -122,8 +121,9 @@ export interface PackageOptions {
 const decoder = new TextDecoder('utf-8');
 
 /**
- * A package docx-preview takes in place of the bytes of a .docx. The central directory is judged before
- * anything is inflated: a part that declares more than its limit fails the document at once.
+ * A package docx-preview takes in place of the bytes of a .docx. Each part's declared size is judged before
+ * it is inflated: one that declares more than its limit fails the document at once, and parts docx-preview
+ * never asks for (embedded media, custom XML) are never judged or inflated.
  */
 export class BoundedPackage {
   private readonly entries = new Map<string, ZipEntry>();
@@ -134,21 +134,18 @@ export class BoundedPackage {
     private readonly bytes: Uint8Array,
     private readonly options: PackageOptions,
   ) {
-    let declared = 0;
     for (const entry of listEntries(bytes)) {
       // Two entries of one name make an ambiguous package; the first one written is the one used.
-      if (this.entries.has(entry.path)) continue;
-      const xml = XML_PART.test(entry.path);
-      if (entry.size > (xml ? DOCX_LIMITS.partBytes : DOCX_LIMITS.binaryBytes)) throw new DocumentTooComplex();
-      if (xml) declared += entry.size;
-      this.entries.set(entry.path, entry);
+      if (!this.entries.has(entry.path)) this.entries.set(entry.path, entry);
     }
-    if (declared > DOCX_LIMITS.xmlBytes) throw new DocumentTooComplex();
   }
 
-  private async inflate(path: string): Promise<Uint8Array> {
+  /** A part as docx-preview asks for it; its declared size is judged before anything is inflated. */
+  private async inflate(path: string, xml: boolean): Promise<Uint8Array> {
     if (this.options.closed()) throw new Error('closed');
     const entry = this.entries.get(path)!;
+    if (entry.size > (xml ? DOCX_LIMITS.partBytes : DOCX_LIMITS.binaryBytes)) throw new DocumentTooComplex();
+    if (xml && this.xmlBytes + entry.size > DOCX_LIMITS.xmlBytes) throw new DocumentTooComplex();
     if (entry.flags & 1) damaged(); // encrypted entry
     const data = dataOf(this.bytes, entry);
     if (entry.method === 0) return entry.size === data.length ? data.slice() : damaged();
@@ -157,7 +154,7 @@ export class BoundedPackage {
   }
 
   private async text(path: string): Promise<string> {
-    const data = await this.inflate(path);
+    const data = await this.inflate(path, true);
     this.xmlBytes += data.length;
     this.elements += countElements(data);
     if (this.xmlBytes > DOCX_LIMITS.xmlBytes || this.elements > DOCX_LIMITS.elements) throw new DocumentTooComplex();
@@ -172,7 +169,7 @@ export class BoundedPackage {
       files[path] = {
         async: async (type: string) => {
           if (type === 'string') return this.text(path);
-          const data = await this.inflate(path);
+          const data = await this.inflate(path, false);
           if (type === 'blob') return this.options.picture?.(path, data) ?? new Blob([data as Uint8Array<ArrayBuffer>]);
           if (type === 'uint8array') return data;
           throw new Error(`unsupported ${type}`);
