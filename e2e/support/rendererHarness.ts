@@ -8,7 +8,8 @@ import { RENDERER_ASSETS, RENDERER_PAGES, type RendererPageName } from '../../ap
 import { CHANNEL, type RendererTheme } from '../../app/src/viewer/protocol';
 import { CHROMIUM, REPO } from './config';
 
-export const CORPUS = join(REPO, '..', 'shared', 'corpus');
+/** The shared corpus beside the checkout; `QUILLORY_CORPUS` points elsewhere (a worktree sits deeper). */
+export const CORPUS = process.env.QUILLORY_CORPUS ?? join(REPO, '..', 'shared', 'corpus');
 
 export const LIGHT_THEME: RendererTheme = { canvas: '#F1F2F4', page: '#FFFFFF', edge: 'rgba(17, 17, 17, 0.08)' };
 

@@ -58,7 +58,10 @@ export function attachGestures(root: HTMLElement, content: HTMLElement, options:
 
   root.addEventListener('pointerdown', (event) => {
     pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (pointers.size === 1) {
+    // A tap on a link follows the link (see `holdLinks`); it does not also toggle the page's chrome.
+    if (pointers.size === 1 && (event.target as Element | null)?.closest?.('a, area')) {
+      down = null;
+    } else if (pointers.size === 1) {
       down = { x: event.clientX, y: event.clientY, at: performance.now(), id: event.pointerId, moved: false };
     } else {
       down = null;
@@ -114,16 +117,87 @@ export function attachGestures(root: HTMLElement, content: HTMLElement, options:
   };
 }
 
-/** Keeps links inside the document from navigating the page. */
-export function holdLinks(): void {
-  document.addEventListener(
-    'click',
-    (event) => {
-      const link = (event.target as Element | null)?.closest?.('a[href]');
-      if (!link) return;
-      const href = link.getAttribute('href') ?? '';
-      if (!href.startsWith('#')) event.preventDefault();
-    },
-    true,
-  );
+/** Schemes a link may hand to the app, which asks the reader before it opens anything. */
+const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+const XLINK = 'http://www.w3.org/1999/xlink';
+
+/** The nearest ancestor that scrolls (the renderer's root), or null. */
+function scroller(element: Element): HTMLElement | null {
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return at;
+  }
+  return null;
+}
+
+/**
+ * Scrolls `target` to the top of the scrolling container it sits in. Only that container moves: the page is a
+ * frame inside the app, and scrollIntoView could scroll the app around it too. Pages that were skipped until
+ * they came into view take their real size on the next frames, so the position is corrected twice more.
+ */
+export function scrollToElement(target: Element, margin = 8): void {
+  const box = scroller(target);
+  if (!box) return;
+  const align = () => {
+    const off = target.getBoundingClientRect().top - box.getBoundingClientRect().top - margin;
+    if (Math.abs(off) >= 1) box.scrollTop += off;
+  };
+  align();
+  requestAnimationFrame(() => {
+    align();
+    requestAnimationFrame(align);
+  });
+}
+
+/**
+ * The element an internal link `#name` leads to: one marked with `data-anchor="name"`, or with that id; the
+ * name as written first, then percent-decoded.
+ */
+export function anchorTarget(name: string): Element | null {
+  const find = (key: string) => (key ? (document.querySelector(`[data-anchor="${CSS.escape(key)}"]`) ?? document.getElementById(key)) : null);
+  const found = find(name);
+  if (found || !name.includes('%')) return found;
+  try {
+    return find(decodeURIComponent(name));
+  } catch {
+    return null;
+  }
+}
+
+/** What a tapped link's raw address asks for: a place in this document, an address outside it, or nothing. */
+export function linkAction(raw: string): { internal: string } | { external: string } | null {
+  const href = raw.trim();
+  if (href.startsWith('#')) return { internal: href.slice(1) };
+  let url: URL;
+  try {
+    // Only absolute addresses: a relative one would resolve against the app's own address.
+    url = new URL(href);
+  } catch {
+    return null;
+  }
+  return EXTERNAL_SCHEMES.has(url.protocol) ? { external: url.href } : null;
+}
+
+/**
+ * No link ever navigates the page. Internal links (`#name`) scroll to their anchor; links that leave the
+ * document go to `external`, so the app can ask the reader first; anything else does nothing. Renderers
+ * with their own link handling (pdf.js's link service) still see the click.
+ */
+export function holdLinks(external: (url: string) => void): void {
+  const hold = (event: MouseEvent) => {
+    const link = (event.target as Element | null)?.closest?.('a, area');
+    if (!link) return;
+    event.preventDefault();
+    if (event.type !== 'click') return;
+    const raw = link.getAttribute('href') ?? link.getAttributeNS(XLINK, 'href') ?? '';
+    const action = linkAction(raw);
+    if (!action) return;
+    if ('external' in action) external(action.external);
+    else {
+      const target = anchorTarget(action.internal);
+      if (target) scrollToElement(target);
+    }
+  };
+  document.addEventListener('click', hold, true);
+  document.addEventListener('auxclick', hold, true);
 }

@@ -231,7 +231,7 @@ function freshRoot(): HTMLElement {
 export function startPage(renderer: Renderer): void {
   let session: Session | null = null;
   (window as unknown as { quilloryPage?: boolean }).quilloryPage = true;
-  holdLinks();
+  holdLinks((url) => session?.link(url));
 
   const open = (message: OpenMessage) => {
     session?.close();

@@ -7,7 +7,7 @@ export interface VisibleTracker {
 }
 
 /** Index of the first item whose bottom edge is below `top`, for items stacked top to bottom. */
-function firstBelow(items: readonly HTMLElement[], top: number): number {
+export function firstBelow(items: readonly HTMLElement[], top: number): number {
   let lo = 0;
   let hi = items.length;
   while (lo < hi) {
