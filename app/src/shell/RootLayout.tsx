@@ -15,6 +15,7 @@ import { OperationConnectivityHost } from '@/recovery/OperationConnectivityHost'
 import { ConnectivityStatusProbe } from '@/connectivity/StatusProbe';
 import { setQuietForegroundPolicy } from '@/platform/notificationPolicy';
 import { setSystemBarsDark } from '@/platform/systemBars';
+import { routeUnhandledBack } from '@/ui/navigation';
 import { useOpenWithIntent } from '@/library/openWithIntent';
 import { isStartupResolved, startupReady } from './startup';
 import { useSplashOverlay } from './splashOverlay';
@@ -46,6 +47,7 @@ export function RootLayout() {
   const overlay = useSplashOverlay(reduceMotion);
 
   useEffect(() => setSystemBarsDark(), []);
+  useEffect(() => routeUnhandledBack(), []);
   // Browser tests read the monitor's verdict from a hidden probe; only their builds carry it.
   const statusProbe = process.env.EXPO_PUBLIC_QUILLORY_STATUS_PROBE === '1';
 
