@@ -11,6 +11,7 @@ import { colors, motion } from '@/ui/tokens';
 import { UsageSyncHost } from '@/usage';
 import { ConnectivityProvider } from '@/connectivity/monitor';
 import { OfflineBanner } from '@/recovery/OfflineBanner';
+import { OperationBanner } from '@/recovery/OperationBanner';
 import { OperationConnectivityHost } from '@/recovery/OperationConnectivityHost';
 import { ConnectivityStatusProbe } from '@/connectivity/StatusProbe';
 import { setQuietForegroundPolicy } from '@/platform/notificationPolicy';
@@ -78,6 +79,7 @@ export function RootLayout() {
               </>
             ) : null}
             <OfflineBanner />
+            {resolved ? <OperationBanner /> : null}
             <ToastHost />
             {statusProbe ? <ConnectivityStatusProbe /> : null}
             {overlay.shown ? (

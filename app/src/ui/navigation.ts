@@ -33,10 +33,11 @@ export function goToKindList(kind: string): void {
 
 /**
  * Where the platform has no back of its own for the app (the web's Escape), a back press that no
- * screen or overlay consumes goes one screen back, as Android's navigator does with the system back.
+ * screen or overlay consumes closes the screen pushed on top, as Android's navigator does with the
+ * system back. On a drawer section it does nothing: it neither hops between sections nor leaves the app.
  */
 export function routeUnhandledBack(): () => void {
   return setUnhandledBack(() => {
-    if (router.canGoBack()) router.back();
+    if (router.canDismiss()) router.back();
   });
 }
