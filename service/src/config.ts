@@ -54,6 +54,8 @@ export interface ServiceConfig {
   jsonBodyLimit: number;
   /** Enables the /__test endpoints; never on in production. */
   testControl: boolean;
+  /** With test control only: each job waits this long before its engine runs, so tests can act while it processes. */
+  testEngineDelayMs: number;
   /** Master secret for encryption at rest and service-issued tokens; read from the data dir when empty. */
   secret: string;
   /** Lowest app version served; empty accepts every version. */
@@ -147,6 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     chunkSize: integer(env, "QUILLORY_CHUNK_SIZE", DEFAULT_CHUNK_SIZE, 1024, 64 * 1048576),
     jsonBodyLimit: integer(env, "QUILLORY_JSON_BODY_LIMIT", 65536, 1024, 16 * 1048576),
     testControl: flag(env, "QUILLORY_TEST_CONTROL"),
+    testEngineDelayMs: flag(env, "QUILLORY_TEST_CONTROL") ? integer(env, "QUILLORY_TEST_ENGINE_DELAY_MS", 0, 0, 600_000) : 0,
     secret: text(env, "QUILLORY_SECRET") ?? "",
     minAppVersion: text(env, "QUILLORY_MIN_APP_VERSION") ?? "",
     refreshTokenTtlSeconds: integer(env, "QUILLORY_REFRESH_TOKEN_TTL_SECONDS", 30 * 86400, 60, 365 * 86400),

@@ -21,6 +21,7 @@ describe("settings from the environment", () => {
     assert.equal(config.dataDir, "/home/q/.local/share/quillory-service");
     assert.deepEqual(config.allowedOrigins, ["http://127.0.0.1:*", "http://localhost:*"]);
     assert.equal(config.testControl, false);
+    assert.equal(config.testEngineDelayMs, 0);
     assert.equal(config.chunkSize, DEFAULT_CHUNK_SIZE);
     assert.deepEqual(config.rateLimits, { ...RATE_LIMITS });
     assert.equal(loadConfig({ XDG_DATA_HOME: "/xdg", HOME: "/home/q" }).dataDir, "/xdg/quillory-service");
@@ -35,12 +36,16 @@ describe("settings from the environment", () => {
       QUILLORY_BUDGET_CREDITS: "500",
       QUILLORY_BUDGET_EXHAUSTED: "true",
       QUILLORY_TEST_CONTROL: "1",
+      QUILLORY_TEST_ENGINE_DELAY_MS: "4000",
       QUILLORY_RATE_LIMITS: '{"bootstrapPerIpPrefixPerHour": 1000}',
     });
     assert.equal(config.port, 0);
     assert.deepEqual(config.allowedOrigins, ["https://a.example", "http://b.example:8080"]);
     assert.deepEqual(config.budget, { credits: 500, consumedBase: 0, forceExhausted: true });
     assert.equal(config.testControl, true);
+    assert.equal(config.testEngineDelayMs, 4000);
+    // The slowed engine is a test switch: without test control it is never on.
+    assert.equal(loadConfig({ QUILLORY_TEST_ENGINE_DELAY_MS: "4000" }).testEngineDelayMs, 0);
     assert.equal(config.rateLimits.bootstrapPerIpPrefixPerHour, 1000);
     assert.equal(config.rateLimits.refreshPerSubjectPerHour, RATE_LIMITS.refreshPerSubjectPerHour);
   });

@@ -6,13 +6,26 @@ import { TOOL_COPY, isToolId, type ErrorCode } from '@quillory/contract';
 import { onBackPress } from '@/platform/backButton';
 import { AppHeader, NoticeCard, PrimaryButton, Text, ScreenContent, ScreenScaffold, screenStyles } from '@/ui';
 import { colors, space } from '@/ui/tokens';
+import { useConnectivityStore } from '@/connectivity/store';
 import { useUsageStore } from '@/usage/store';
 import { useUsageSync } from '@/usage/sync';
 import { useJobStore } from './store';
-import { OVERDUE_VIEW, failureView } from './jobScreenLogic';
+import { usePickUpStore } from './pickUp';
+import { NO_OPERATION_TEXT, OVERDUE_VIEW, failureView } from './jobScreenLogic';
 import { ProcessingAnimation } from './ProcessingAnimation';
 import { HeaderCredits } from '@/usage/HeaderCredits';
 import { ROUTES } from '@/ui/navigation';
+
+/** Back leaves the screen while the job goes on without it; the operation's card leads back. */
+function leave(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(ROUTES.home);
+}
+
+function goHome(): void {
+  useJobStore.getState().reset();
+  router.replace(ROUTES.home);
+}
 
 export function ProcessingScreen() {
   const phase = useJobStore((s) => s.phase);
@@ -20,30 +33,39 @@ export function ProcessingScreen() {
   const errorCode = useJobStore((s) => s.errorCode) as ErrorCode | null;
   const submitted = useJobStore((s) => s.submitted);
   const overdue = useJobStore((s) => s.overdue);
+  const creditsReleased = useJobStore((s) => s.creditsReleased);
+  const looking = usePickUpStore((s) => s.looking);
+  const status = useConnectivityStore((s) => s.status);
   const remaining = useUsageStore((s) => s.usage.remaining);
   const allowance = useUsageStore((s) => s.usage.allowance);
-  const { refresh } = useUsageSync();
+  // Credits are refreshed at the job's end by the operation host, wherever the guest is then.
+  useUsageSync();
 
-  useEffect(() => {
-    if (phase === 'completed' || phase === 'failed') refresh().catch(() => {});
-    // refresh is stable for the screen's life; only the phase asks for it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [phase]);
-
-  // Only while shown: beneath the offline screen a replace would take that screen's place, and
-  // its Continue is what leads to the finished result.
+  // Back in front after the job completed beneath another screen (the offline screen), the result
+  // takes this screen's place. A completion while it is in front is the operation host's to act on.
   useFocusEffect(
     useCallback(() => {
-      if (phase === 'completed') router.replace(ROUTES.result);
-    }, [phase]),
+      if (useJobStore.getState().phase === 'completed') router.replace(ROUTES.result);
+    }, []),
   );
 
   useFocusEffect(
     useCallback(
-      // Leaving mid-run would strand the charged result the completion brings; a failure may be left.
-      () => onBackPress(() => useJobStore.getState().phase !== 'failed'),
+      () =>
+        onBackPress(() => {
+          leave();
+          return true;
+        }),
       [],
     ),
+  );
+
+  // A failure shown here has been seen once the screen goes; its card does not stay behind.
+  useEffect(
+    () => () => {
+      if (useJobStore.getState().phase === 'failed') useJobStore.getState().reset();
+    },
+    [],
   );
 
   const header = (
@@ -51,7 +73,7 @@ export function ProcessingScreen() {
   );
 
   if (phase === 'failed') {
-    const failure = overdue ? OVERDUE_VIEW : failureView(errorCode);
+    const failure = overdue ? OVERDUE_VIEW : failureView(errorCode, creditsReleased);
     return (
       <ScreenScaffold testID="processing-failed">
         {header}
@@ -67,16 +89,39 @@ export function ProcessingScreen() {
               {failure.detail}
             </Text>
           ) : null}
-          <Text variant="caption" tone="secondary" style={screenStyles.centered}>
-            {failure.creditsLine}
-          </Text>
-          <PrimaryButton
-            label="Back to Home"
-            onPress={() => {
-              useJobStore.getState().reset();
-              router.replace(ROUTES.home);
-            }}
-          />
+          {failure.creditsLine ? (
+            <Text variant="caption" tone="secondary" style={screenStyles.centered}>
+              {failure.creditsLine}
+            </Text>
+          ) : null}
+          <PrimaryButton label="Back to Home" onPress={goHome} />
+        </ScreenContent>
+      </ScreenScaffold>
+    );
+  }
+
+  if (phase === 'idle') {
+    // Opened with nothing to follow: wait for the start's look on the service, then say so.
+    const waiting = looking && status !== 'offline' && status !== 'server-unreachable';
+    return (
+      <ScreenScaffold testID="processing-none">
+        {header}
+        <ScreenContent>
+          {waiting ? (
+            <View style={styles.stage}>
+              <ProcessingAnimation />
+            </View>
+          ) : (
+            <>
+              <View style={styles.alert}>
+                <Feather name="info" size={48} color={colors.text.secondary} />
+              </View>
+              <Text variant="titleStandard" style={screenStyles.centered}>
+                {NO_OPERATION_TEXT}
+              </Text>
+              <PrimaryButton label="Back to Home" onPress={goHome} />
+            </>
+          )}
         </ScreenContent>
       </ScreenScaffold>
     );
@@ -111,7 +156,6 @@ export function ProcessingScreen() {
     </ScreenScaffold>
   );
 }
-
 
 const styles = StyleSheet.create({
   stage: { paddingVertical: space.xl, alignItems: 'center' },

@@ -48,11 +48,12 @@ export function ResultScreen() {
   const localFile = useRef<string | null>(null);
   const busyRef = useRef<ResultBusy>('idle');
 
-  // Closing the screen while it shows a result tells the service to delete it.
+  // Closing the screen while it shows a result tells the service to delete it, and the result no longer waits.
   const shownJobId = result?.jobId ?? null;
   useEffect(() => {
     if (!shownJobId) return;
     return () => {
+      useJobStore.getState().markReceived(shownJobId);
       void reportReceived(shownJobId);
     };
   }, [shownJobId]);

@@ -30,8 +30,10 @@ export function UploadScreen() {
     return () => clearTimeout(timer);
   }, [marker]);
 
+  // A job that finished before this screen saw it processing still passes through the processing screen,
+  // which gives way to the result at once.
   useEffect(() => {
-    if (phase === 'processing' || phase === 'failed') router.replace(ROUTES.processing);
+    if (phase === 'processing' || phase === 'failed' || phase === 'completed') router.replace(ROUTES.processing);
   }, [phase]);
 
   const requestCancel = useCallback(() => {

@@ -55,20 +55,24 @@ export function cancelDecision(submitted: boolean, fraction: number): CancelDeci
 export interface FailureView {
   message: string;
   detail: string | null;
-  creditsLine: string;
+  /** What the failure cost, or null where the app does not know. */
+  creditsLine: string | null;
 }
 
-export function failureView(errorCode: ErrorCode | null): FailureView {
+export const CREDITS_USED_LINE = 'The conversion completed successfully, so its credits were used.';
+export const NO_CREDITS_USED_LINE = 'No credits were used.';
+
+/** `creditsReleased`: the job store's word that this failure used no credits. */
+export function failureView(errorCode: ErrorCode | null, creditsReleased: boolean): FailureView {
   const copy = failureCopy(errorCode);
-  return {
-    message: copy.message,
-    detail: copy.detail,
-    creditsLine:
-      errorCode === 'ERR_RESULT_EXPIRED'
-        ? 'The conversion completed successfully, so its credits were used.'
-        : 'No credits were used.',
-  };
+  let creditsLine: string | null = null;
+  if (errorCode === 'ERR_RESULT_EXPIRED') creditsLine = CREDITS_USED_LINE;
+  else if (creditsReleased) creditsLine = NO_CREDITS_USED_LINE;
+  return { message: copy.message, detail: copy.detail, creditsLine };
 }
+
+/** The processing screen with no operation in the store, or one it no longer follows. */
+export const NO_OPERATION_TEXT = 'This operation is no longer running.';
 
 /** Polling gave up while the service may still finish: nothing is known to have failed or been refunded. */
 export const OVERDUE_VIEW: FailureView = {

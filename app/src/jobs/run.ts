@@ -117,15 +117,28 @@ function setIfCurrent(sink: JobSink, signal: CancelSignal, fields: Partial<JobFi
   return true;
 }
 
-function failOperation(sink: JobSink, signal: CancelSignal, code: ErrorCode, title: (name: string) => string | null): void {
-  if (!setIfCurrent(sink, signal, { phase: 'failed', errorCode: code })) return;
-  const heading = title(toolName(sink.get().toolId));
-  if (heading !== null) void notifyOperationOutcome(heading, failureCopy(code).message);
+/** `creditsReleased`: only when it is known that the job used none (see the field). */
+function failOperation(
+  sink: JobSink,
+  signal: CancelSignal,
+  code: ErrorCode,
+  title: (name: string) => string,
+  creditsReleased: boolean,
+): void {
+  if (!setIfCurrent(sink, signal, { phase: 'failed', errorCode: code, creditsReleased })) return;
+  void notifyOperationOutcome(title(toolName(sink.get().toolId)), failureCopy(code).message);
 }
 
-/** A refusal that no later poll will change: any 4xx but 429, which only asks for patience. */
-function endsPolling(failure: unknown): failure is ApiError {
-  return failure instanceof ApiError && failure.status >= 400 && failure.status <= 499 && failure.status !== 429;
+const didNotFinish = (name: string) => `${name} did not finish`;
+
+/** The service no longer knows the job: no later poll will find it, and nothing is known of its credits. */
+function isGone(failure: unknown): boolean {
+  return failure instanceof ApiError && (failure.status === 404 || failure.status === 410);
+}
+
+/** The service refused a request outright, so it did not act on it. */
+function isRefusal(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.status >= 400 && failure.status <= 499;
 }
 
 // Jobs this process stopped following at the polling deadline; only a restart picks them up again,
@@ -153,11 +166,12 @@ export async function poll(sink: JobSink, jobId: string, signal: CancelSignal): 
       status = await fetchJobStatus(jobId);
     } catch (failure) {
       if (isNetwork(failure)) clockStart = Date.now();
-      else if (endsPolling(failure)) {
-        failOperation(sink, signal, toErrorCode(failure.code), (name) => `${name} did not finish`);
+      else if (isGone(failure)) {
+        failOperation(sink, signal, 'ERR_JOB_NOT_FOUND', didNotFinish, false);
         return;
       }
-      // A 5xx or 429 is no status this pass.
+      // Any other refusal says nothing about the job and is no status this pass; a 401 that outlived
+      // the request's own renewal of the session meets another renewal on the next pass.
     }
     if (signal.cancelled) return;
 
@@ -176,7 +190,7 @@ export async function poll(sink: JobSink, jobId: string, signal: CancelSignal): 
       } catch (failure) {
         if (signal.cancelled) return;
         if (failure instanceof ApiError && failure.code === 'ERR_RESULT_EXPIRED') {
-          failOperation(sink, signal, 'ERR_RESULT_EXPIRED', (name) => `${name} result expired`);
+          failOperation(sink, signal, 'ERR_RESULT_EXPIRED', (name) => `${name} result expired`, false);
           return;
         }
         if (isNetwork(failure)) clockStart = Date.now();
@@ -185,7 +199,8 @@ export async function poll(sink: JobSink, jobId: string, signal: CancelSignal): 
 
     const state = status?.state;
     if (state === 'failed' || state === 'cancelled' || state === 'expired') {
-      failOperation(sink, signal, toErrorCode(status?.errorCode), (name) => `${name} did not finish`);
+      // The service's own word that the job ended without a result: it charges nothing for it.
+      failOperation(sink, signal, toErrorCode(status?.errorCode), didNotFinish, true);
       return;
     }
     await pause(Date.now() - clockStart < FAST_POLL_PERIOD_MS ? FAST_POLL_MS : SLOW_POLL_MS, signal);
@@ -216,6 +231,8 @@ export async function runOperation(sink: JobSink, input: StartJobInput, signal: 
   if (signal.cancelled) return;
   // The job that exists on the service while its files are not yet handed to processing.
   let unsubmitted: string | null = null;
+  // Set once processing has been asked for: from then on the service may charge the job.
+  let handedOver = false;
   try {
     const created = await createJob(input);
     if (typeof created?.jobId !== 'string' || created.jobId === '') throw new Error('The service sent no job id');
@@ -247,11 +264,13 @@ export async function runOperation(sink: JobSink, input: StartJobInput, signal: 
     unsubmitted = null;
     sink.set({ phase: 'processing', submitted: true });
     void showOperationProgress(title, 'Processing on our servers', null);
+    handedOver = true;
     await startRemoteJob(created.jobId, signal);
     if (!signal.cancelled) await poll(sink, created.jobId, signal);
   } catch (failure) {
     if (signal.cancelled) return;
-    failOperation(sink, signal, codeOf(failure), (name) => `${name} did not finish`);
+    // A start the service refused never ran; any other failure of the start leaves its credits unknown.
+    failOperation(sink, signal, codeOf(failure), didNotFinish, !handedOver || isRefusal(failure));
     // A job whose upload broke off would hold the guest's one job slot and its credits until the
     // service expires it, refusing the next try; nothing can continue it, so it is let go.
     if (unsubmitted) releaseAndRefresh(unsubmitted);

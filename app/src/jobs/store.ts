@@ -18,6 +18,8 @@ export interface JobState extends JobFields {
   resume(job: { jobId: string; toolId: string | null }): void;
   /** Shows the result of a job that completed while the app was not following it. */
   showResult(job: { jobId: string; toolId: string | null; result: JobResult }): void;
+  /** The result screen of this job was left: its result is no longer waiting for the guest. */
+  markReceived(jobId: string): void;
   reset(): void;
 }
 
@@ -54,6 +56,11 @@ export const useJobStore = create<JobState>((set, get) => {
     showResult({ jobId, toolId, result }) {
       endOperation();
       set({ ...INITIAL_JOB_FIELDS, phase: 'completed', jobId, toolId: isToolId(toolId) ? toolId : null, result, submitted: true });
+    },
+
+    markReceived(jobId) {
+      const { phase, result } = get();
+      if (phase === 'completed' && result?.jobId === jobId) set({ received: true });
     },
 
     reset() {

@@ -18,6 +18,8 @@ export interface JobResult {
   mime: string;
   count: number;
   stats: ResultStats;
+  /** When the service deletes the result if nobody has received it (date-time text). */
+  expiresAt?: string;
 }
 
 export interface JobTarget {
@@ -58,6 +60,10 @@ export interface JobFields {
   submitted: boolean;
   /** Polling reached its deadline with the job unfinished; it may still complete on the service. */
   overdue: boolean;
+  /** A failed operation is known to have used no credits: it never reached processing, or the service said it ended. */
+  creditsReleased: boolean;
+  /** The result screen was left, so the service has let the result go. */
+  received: boolean;
 }
 
 export const INITIAL_JOB_FIELDS: Readonly<JobFields> = Object.freeze({
@@ -69,4 +75,6 @@ export const INITIAL_JOB_FIELDS: Readonly<JobFields> = Object.freeze({
   errorCode: null,
   submitted: false,
   overdue: false,
+  creditsReleased: false,
+  received: false,
 });

@@ -8,3 +8,8 @@ export function onBackPress(handler: () => boolean): () => void {
   const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
   return () => subscription.remove();
 }
+
+/** On Android an unconsumed back press already reaches the navigator, which goes one screen back. */
+export function setUnhandledBack(_action: () => void): () => void {
+  return () => {};
+}

@@ -1,11 +1,51 @@
 // Browsers have no back button of their own for the app (history belongs to the router);
 // the Escape key stands in for it, as it does for Android with a hardware keyboard.
+// As on Android, the newest listener is asked first (an open sheet before its screen), and a press
+// nobody consumes gets the system's own back: the one set with `setUnhandledBack`.
+const handlers: (() => boolean)[] = [];
+let unhandled: (() => void) | null = null;
+let listening = false;
+
+function onKey(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  // A copy: a handler that navigates may make screens let go of theirs while we walk the list.
+  for (const handler of [...handlers].reverse()) {
+    if (handler()) {
+      event.preventDefault();
+      return;
+    }
+  }
+  if (unhandled) {
+    unhandled();
+    event.preventDefault();
+  }
+}
+
+function listen(): boolean {
+  if (typeof window === 'undefined') return false;
+  if (!listening) {
+    window.addEventListener('keydown', onKey);
+    listening = true;
+  }
+  return true;
+}
+
 export function onBackPress(handler: () => boolean): () => void {
-  if (typeof window === 'undefined') return () => {};
-  const listener = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
-    if (handler()) event.preventDefault();
+  if (!listen()) return () => {};
+  // Wrapped, so the same function listening twice is taken back one listening at a time.
+  const entry = () => handler();
+  handlers.push(entry);
+  return () => {
+    const index = handlers.indexOf(entry);
+    if (index >= 0) handlers.splice(index, 1);
   };
-  window.addEventListener('keydown', listener);
-  return () => window.removeEventListener('keydown', listener);
+}
+
+/** What a back press that no listener consumes does; returns the operation that removes it again. */
+export function setUnhandledBack(action: () => void): () => void {
+  listen();
+  unhandled = action;
+  return () => {
+    if (unhandled === action) unhandled = null;
+  };
 }

@@ -1,13 +1,10 @@
 // The short-lived strip at the bottom of every screen that announces an outage or a pending connection.
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Feather } from '@expo/vector-icons';
-import { DarkBanner } from '@/ui';
+import { BannerSlot, DarkBanner } from '@/ui';
 import { useNotificationPresence } from '@/ui/notificationPresence';
-import { NOTIFICATION_FADE_MS, useNotificationVisibility, useToastStore } from '@/ui/toastQueue';
-import { colors, motion, space } from '@/ui/tokens';
+import { useNotificationVisibility, useToastStore } from '@/ui/toastQueue';
+import { colors } from '@/ui/tokens';
 import { useUsageStore } from '@/usage/store';
 import { CONNECTING_MESSAGE, connectivityCopy } from '@/connectivity/copy';
 import { useConnectivity } from '@/connectivity/monitor';
@@ -37,8 +34,6 @@ export function OfflineBanner() {
   const toast = useToastStore((s) => s.current);
   const settled = useUsageStore((s) => s.settled);
   const notificationsVisible = useNotificationVisibility((s) => s.visible);
-  const insets = useSafeAreaInsets();
-  const reduceMotion = useReducedMotion();
 
   const strip = bannerStrip(status, settled, bannerDismissed);
   useNotificationPresence(strip !== null);
@@ -60,37 +55,15 @@ export function OfflineBanner() {
   const current = strip !== null ? contentOf(strip, status) : null;
   const [last, setLast] = useState<StripContent | null>(current);
   if (current && (current.message !== last?.message || current.icon !== last?.icon)) setLast(current);
-  const [gone, setGone] = useState(!shown);
-  if (shown && gone) setGone(false);
-  const opacity = useSharedValue(0);
-
-  useEffect(() => {
-    if (shown) {
-      opacity.value = withTiming(1, { duration: reduceMotion ? 0 : motion.standard, easing: Easing.out(Easing.cubic) });
-      return;
-    }
-    const fadeMs = reduceMotion ? 0 : NOTIFICATION_FADE_MS;
-    opacity.value = withTiming(0, { duration: fadeMs, easing: Easing.in(Easing.cubic) });
-    const timer = setTimeout(() => setGone(true), fadeMs);
-    return () => clearTimeout(timer);
-  }, [shown, reduceMotion, opacity]);
-
-  const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
   const content = shown ? current : last;
-  if (gone || !content) return null;
+  if (!content) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.area, { bottom: insets.bottom + space.page }]}>
-      <Animated.View style={fade} testID="offline-banner">
-        <DarkBanner
-          message={content.message}
-          icon={<Feather name={content.icon} size={18} color={content.tint} />}
-          showProgress={content.progress}
-        />
-      </Animated.View>
-    </View>
+    <BannerSlot shown={shown} testID="offline-banner">
+      <DarkBanner
+        message={content.message}
+        icon={<Feather name={content.icon} size={18} color={content.tint} />}
+        showProgress={content.progress}
+      />
+    </BannerSlot>
   );
 }
-
-const styles = StyleSheet.create({
-  area: { position: 'absolute', left: space.page, right: space.page },
-});

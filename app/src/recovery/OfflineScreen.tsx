@@ -78,15 +78,16 @@ export function OfflineScreen() {
     }
   }, [recheck, status]);
 
-  // Over a processing job the back button only ever leads on, and only once online.
+  // Over a processing job the back button leads on to the job (or its result), online or not: the
+  // processing screen beneath can be left in turn, so nothing holds the guest here during an outage.
   useFocusEffect(
     useCallback(() => {
       if (!overProcessing) return undefined;
       return onBackPress(() => {
-        if (online) goOn();
+        goOn();
         return true;
       });
-    }, [overProcessing, online, goOn]),
+    }, [overProcessing, goOn]),
   );
 
   const copy = connectivityCopy(status);

@@ -1,28 +1,33 @@
 // Watches the connection next to the running operation: abandons uploads cut off by an outage,
-// points a processing job at the offline screen once per outage, picks up jobs found on the service and
-// opens the result of a job that completes while the guest is elsewhere.
+// points a processing job at the offline screen once per outage, and picks up jobs found on the
+// service. A job that ends while the guest is elsewhere only changes its card: nothing navigates.
+// Credits are refreshed at every job's end.
 import { useEffect, useRef } from 'react';
 import { router, usePathname } from 'expo-router';
 import { showToastImmediately } from '@/ui/toastQueue';
+import { useLatest } from '@/ui/hooks';
 import { isSetAside } from '@/jobs/run';
 import { useJobStore } from '@/jobs/store';
+import { usePickUpStore } from '@/jobs/pickUp';
 import { useUsageStore } from '@/usage/store';
+import { refreshUsage } from '@/usage/sync';
 import { useConnectivity } from '@/connectivity/monitor';
 import {
   CONNECTION_RESTORED,
   offlineRouteFor,
-  opensResultOnCompletion,
   reactToConnection,
   shouldCheckAtStart,
   shouldPickUp,
   type HostMemory,
 } from './recoveryLogic';
+import { followReaction } from './followUpLogic';
 import { restoreAfterReconnect } from './restoreAfterReconnect';
 import { ROUTES } from '@/ui/navigation';
 
 export function OperationConnectivityHost() {
   const { status } = useConnectivity();
   const path = usePathname();
+  const latestPath = useLatest(path);
   const phase = useJobStore((s) => s.phase);
   const activeJobId = useUsageStore((s) => s.usage.activeJobId);
   const memory = useRef<HostMemory | null>(null);
@@ -52,9 +57,14 @@ export function OperationConnectivityHost() {
   // Only a change of phase triggers this rule; the route is read as it stands then.
   const phaseBefore = useRef(phase);
   useEffect(() => {
-    const before = phaseBefore.current;
+    // With a job in the store there is nothing left to look for on the service.
+    if (phase !== 'idle') usePickUpStore.getState().lookedUp();
+    if (phaseBefore.current === phase) return;
     phaseBefore.current = phase;
-    if (opensResultOnCompletion(before, phase, path)) router.push(ROUTES.result);
+    // A job's end moves the credits (charged or released); the figures follow wherever the guest is.
+    if (phase === 'completed' || phase === 'failed') refreshUsage().catch(() => {});
+    const reaction = followReaction(path, phase, 'phase-changed');
+    if (reaction.kind === 'navigate') router.replace(reaction.path);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [phase]);
 
@@ -64,14 +74,18 @@ export function OperationConnectivityHost() {
     const atStart = shouldCheckAtStart(status, phase, path, checkedAtStart.current);
     if (!atStart && !shouldPickUp(status, phase, named)) return;
     checkedAtStart.current = true;
-    const pathAtReaction = path;
     restoreAfterReconnect()
       .then((result) => {
-        if (result.activeJobId && pathAtReaction !== ROUTES.processing) router.replace(ROUTES.processing);
-        // A completed job moves the phase on, and the completion rule above opens its result.
+        if (!result.activeJobId) return;
+        // The screen in front when the answer came decides, not the one that asked.
+        const reaction = followReaction(latestPath.current, useJobStore.getState().phase, 'picked-up');
+        if (reaction.kind === 'navigate') router.replace(reaction.path);
       })
-      .catch(() => {});
-  }, [status, path, phase, activeJobId]);
+      .catch(() => {})
+      .finally(() => {
+        if (atStart) usePickUpStore.getState().lookedUp();
+      });
+  }, [status, path, phase, activeJobId, latestPath]);
 
   return null;
 }

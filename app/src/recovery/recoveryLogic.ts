@@ -41,7 +41,9 @@ export function reactToConnection(
       memory.interrupted = true;
       return { kind: 'interrupt' };
     }
-    if (phase === 'processing' && path !== ROUTES.offline && !memory.processingNoticeShown) {
+    // Only over the processing screen itself: anywhere else the guest has left the job to run, and
+    // the offline screen would stand over a screen that works without the service.
+    if (phase === 'processing' && path === ROUTES.processing && !memory.processingNoticeShown) {
       memory.processingNoticeShown = true;
       return { kind: 'processing-notice' };
     }
@@ -144,12 +146,4 @@ export function bannerStrip(status: ConnectionStatus, settled: boolean, bannerDi
   if (status === 'connecting' || (!isImpaired(status) && !settled)) return 'resolving';
   if (isImpaired(status) && !bannerDismissed) return 'outage';
   return null;
-}
-
-/** Screens that bring the guest to the result themselves when the job completes. */
-const SHOWS_COMPLETION = new Set<string>([ROUTES.processing, ROUTES.result, ROUTES.offline]);
-
-/** A job that completes while the guest is elsewhere in the app opens its result, once. */
-export function opensResultOnCompletion(before: JobPhase, phase: JobPhase, path: string): boolean {
-  return before !== 'completed' && phase === 'completed' && !SHOWS_COMPLETION.has(path);
 }

@@ -10,6 +10,7 @@ import { CONNECTING_BLOCKED, SERVICE_UNAVAILABLE_MESSAGE, useConnectivity } from
 import { useCreditsStatus } from '@/usage/creditsStatus';
 import { CreditCard, refreshUsage, useUsageStore, useUsageSync } from '@/usage';
 import { ToolCard } from '@/tools';
+import { OperationNoticeCard, useOperationNotice } from '@/jobs/OperationNotice';
 import { useOpenDrawer } from '@/shell/drawer';
 import { useLeaveOnce } from '@/ui/leaveOnce';
 import { REFRESH_FAILED_MESSAGE, createCreditsRefresher, decideToolOpen, gridColumns, gridRows } from './homeLogic';
@@ -32,6 +33,8 @@ export function HomeScreen() {
   // Attaches the synchroniser while home is shown; its refresh is the module's refreshUsage.
   useUsageSync();
   const leave = useLeaveOnce();
+  // A job that runs, finished or failed while the guest is here waits in this card until they act on it.
+  const notice = useOperationNotice();
 
   const [refreshing, setRefreshing] = useState(false);
   const [refresher] = useState(() => {
@@ -79,6 +82,7 @@ export function HomeScreen() {
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.xxl }]}
       >
+        {notice ? <OperationNoticeCard notice={notice} /> : null}
         <Text variant="titleLarge" accessibilityRole="header">
           Your complete PDF toolkit
         </Text>

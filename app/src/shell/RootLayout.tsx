@@ -11,10 +11,12 @@ import { colors, motion } from '@/ui/tokens';
 import { UsageSyncHost } from '@/usage';
 import { ConnectivityProvider } from '@/connectivity/monitor';
 import { OfflineBanner } from '@/recovery/OfflineBanner';
+import { OperationBanner } from '@/recovery/OperationBanner';
 import { OperationConnectivityHost } from '@/recovery/OperationConnectivityHost';
 import { ConnectivityStatusProbe } from '@/connectivity/StatusProbe';
 import { setQuietForegroundPolicy } from '@/platform/notificationPolicy';
 import { setSystemBarsDark } from '@/platform/systemBars';
+import { routeUnhandledBack } from '@/ui/navigation';
 import { useOpenWithIntent } from '@/library/openWithIntent';
 import { isStartupResolved, startupReady } from './startup';
 import { useSplashOverlay } from './splashOverlay';
@@ -46,6 +48,7 @@ export function RootLayout() {
   const overlay = useSplashOverlay(reduceMotion);
 
   useEffect(() => setSystemBarsDark(), []);
+  useEffect(() => routeUnhandledBack(), []);
   // Browser tests read the monitor's verdict from a hidden probe; only their builds carry it.
   const statusProbe = process.env.EXPO_PUBLIC_QUILLORY_STATUS_PROBE === '1';
 
@@ -76,6 +79,7 @@ export function RootLayout() {
               </>
             ) : null}
             <OfflineBanner />
+            {resolved ? <OperationBanner /> : null}
             <ToastHost />
             {statusProbe ? <ConnectivityStatusProbe /> : null}
             {overlay.shown ? (

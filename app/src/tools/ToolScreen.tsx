@@ -11,6 +11,7 @@ import { useConnectivity } from '@/connectivity/monitor';
 import { useUsageStore } from '@/usage/store';
 import { useUsageSync } from '@/usage/sync';
 import { useJobStore } from '@/jobs/store';
+import { OperationNoticeCard, useOperationNotice } from '@/jobs/OperationNotice';
 import { ToolGlyph } from './ToolGlyph';
 import { DropZone } from './DropZone';
 import { FileRow } from './FileRow';
@@ -43,6 +44,9 @@ export function ToolScreen() {
   const allowance = useUsageStore((s) => s.usage.allowance);
   const activeJobId = useUsageStore((s) => s.usage.activeJobId);
   const phase = useJobStore((s) => s.phase);
+  // A running operation is offered by "View operation"; a finished or failed one waits in its card.
+  const notice = useOperationNotice();
+  const waiting = notice && notice.kind !== 'running' ? notice : null;
   const { status } = useConnectivity();
   useUsageSync();
   const insets = useSafeAreaInsets();
@@ -215,6 +219,7 @@ export function ToolScreen() {
       </ScrollView>
 
       <View style={[styles.footer, { paddingBottom: insets.bottom + space.page }]}>
+        {waiting ? <OperationNoticeCard notice={waiting} /> : null}
         {hasFiles ? (
           <Text variant="caption" tone="secondary" style={styles.centered}>
             {costLine(view.cost)}

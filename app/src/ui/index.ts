@@ -22,4 +22,5 @@ export * from './Placeholder';
 export * from './splash';
 export * from './BrandMark';
 export * from './ScreenScaffold';
+export * from './BannerSlot';
 export * from './useLoop';

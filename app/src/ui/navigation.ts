@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import { setUnhandledBack } from '@/platform/backButton';
 
 /** What expo-router takes as a destination. */
 export type Href = Parameters<typeof router.replace>[0];
@@ -71,4 +72,15 @@ export function goToKindList(kind: string): void {
   if (router.canDismiss()) router.dismissAll();
   router.replace(ROUTES.documents);
   router.push(ROUTES.kindList(kind));
+}
+
+/**
+ * Where the platform has no back of its own for the app (the web's Escape), a back press that no
+ * screen or overlay consumes closes the screen pushed on top, as Android's navigator does with the
+ * system back. On a drawer section it does nothing: it neither hops between sections nor leaves the app.
+ */
+export function routeUnhandledBack(): () => void {
+  return setUnhandledBack(() => {
+    if (router.canDismiss()) router.back();
+  });
 }

@@ -100,7 +100,7 @@ describe('the creation request', () => {
 
   it('a refused creation fails the operation with the service code and posts the outcome', async () => {
     await useJobStore.getState().startJob({ toolId: 'merge', targets: targets().slice(0, 1), settings: {} });
-    expect(useJobStore.getState()).toMatchObject({ phase: 'failed', errorCode: 'ERR_TOO_FEW_FILES', jobId: null });
+    expect(useJobStore.getState()).toMatchObject({ phase: 'failed', errorCode: 'ERR_TOO_FEW_FILES', jobId: null, creditsReleased: true });
     await until(() => outcomes().length === 1);
     expect(outcomes()[0]).toMatch(/^Merge PDF did not finish \| .+/);
   });
@@ -131,6 +131,18 @@ describe('startRemoteJob', () => {
     expect(failure).toBeInstanceOf(ApiError);
     expect(fetches.count('POST', /\/start$/)).toBe(1);
   });
+
+  // A refused start never ran; a start that failed in any other way may have reached processing.
+  it.each([
+    { status: 422, code: 'ERR_UPLOAD_CHECKSUM', released: true },
+    { status: 500, code: 'ERR_INTERNAL', released: false },
+  ])('a start answered $status fails the operation; credits released: $released', async ({ status, code, released }) => {
+    fetches.setGate(async (path, method) => {
+      if (method === 'POST' && path.endsWith('/start')) return answer(status, { error: { code, message: 'refused' } });
+    });
+    await useJobStore.getState().startJob({ toolId: 'merge', targets: targets(), settings: {} });
+    expect(useJobStore.getState()).toMatchObject({ phase: 'failed', errorCode: code, creditsReleased: released });
+  });
 });
 
 describe('polling', () => {
@@ -148,7 +160,7 @@ describe('polling', () => {
     expect(fetches.count('GET', /^\/v1\/results\/[^/]+$/)).toBe(1);
   });
 
-  it('a job cancelled on the service ends the operation as failed with an outcome', async () => {
+  it('a job cancelled on the service ends the operation as failed with an outcome, its credits known to be released', async () => {
     const jobId = (await createJob()).jobId;
     // A resumed job opens no notification run, but its outcome is posted once the permission is known.
     await requestOperationNotifications();
@@ -157,34 +169,52 @@ describe('polling', () => {
     await authorized(`/jobs/${jobId}/cancel`, { method: 'POST' });
     await until(() => useJobStore.getState().phase === 'failed');
     expect(useJobStore.getState().errorCode).toEqual(expect.stringMatching(/^ERR_/));
+    expect(useJobStore.getState().creditsReleased).toBe(true);
     await until(() => outcomes().length === 1);
     expect(outcomes()[0]).toMatch(/^Merge PDF did not finish \| /);
   });
 
-  it('a job the service no longer knows ends the poll at once with its code', async () => {
+  it('a job the service no longer knows ends the poll at once, with no word on its credits', async () => {
     useJobStore.getState().resume({ jobId: 'no-such-job', toolId: 'merge' });
     await until(() => useJobStore.getState().phase === 'failed');
-    expect(useJobStore.getState().errorCode).toBe('ERR_JOB_NOT_FOUND');
+    expect(useJobStore.getState()).toMatchObject({ errorCode: 'ERR_JOB_NOT_FOUND', creditsReleased: false });
     expect(fetches.count('GET', /\/jobs\/no-such-job$/)).toBe(1);
   });
 
+  // How a refused status poll is taken: it `ends` the operation as gone, or is no status this pass.
+  // `times` refusals in a row: twice for a 401 means the request's own renewal met one as well.
   it.each([
-    [429, 'ERR_RATE_LIMIT_GENERIC'],
-    [503, 'ERR_CAPACITY_UNAVAILABLE'],
-  ])('a %i on a status poll is no status this pass: polling goes on', async (status, code) => {
+    { status: 401, code: 'ERR_SESSION_EXPIRED', times: 1, ends: false },
+    { status: 401, code: 'ERR_SESSION_EXPIRED', times: 2, ends: false },
+    { status: 400, code: 'ERR_VALIDATION', times: 1, ends: false },
+    { status: 403, code: 'ERR_ENVIRONMENT_UNTRUSTED', times: 1, ends: false },
+    { status: 409, code: 'ERR_JOB_STATE_INVALID', times: 1, ends: false },
+    { status: 429, code: 'ERR_RATE_LIMIT_GENERIC', times: 1, ends: false },
+    { status: 503, code: 'ERR_CAPACITY_UNAVAILABLE', times: 1, ends: false },
+    { status: 404, code: 'ERR_JOB_NOT_FOUND', times: 1, ends: true },
+    { status: 410, code: 'ERR_UPLOAD_EXPIRED', times: 1, ends: true },
+  ])('a $status ($code) $times time(s) on a status poll: ends $ends', async ({ status, code, times, ends }) => {
     const jobId = (await createJob()).jobId;
     const statusPath = new RegExp(`/jobs/${jobId}$`);
     let refused = 0;
     fetches.setGate(async (path, method) => {
-      if (method === 'GET' && statusPath.test(path) && refused < 1) {
+      if (method === 'GET' && statusPath.test(path) && refused < times) {
         refused += 1;
         return answer(status, { error: { code, message: 'refused' } });
       }
     });
     useJobStore.getState().resume({ jobId, toolId: 'merge' });
-    await until(() => fetches.count('GET', statusPath) >= 2);
-    expect(refused).toBe(1);
+    await until(() => refused === times);
+    if (ends) {
+      await until(() => useJobStore.getState().phase === 'failed');
+      expect(useJobStore.getState()).toMatchObject({ errorCode: 'ERR_JOB_NOT_FOUND', creditsReleased: false });
+      return;
+    }
+    // Polling goes on past the refusals.
+    await until(() => fetches.count('GET', statusPath) > times);
     expect(useJobStore.getState()).toMatchObject({ phase: 'processing', errorCode: null });
+    // Each 401 cleared the session that met it, and a new one was made for the next request.
+    if (status === 401) expect(fetches.count('POST', /\/guest\/bootstrap$/)).toBeGreaterThanOrEqual(1);
   });
 
   it('after 15 minutes of answered polls the job is set aside, not failed; an unanswered poll restarts that clock', async () => {

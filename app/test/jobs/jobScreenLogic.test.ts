@@ -64,19 +64,22 @@ test.each([
 });
 
 describe('failure view', () => {
+  // The credits line claims a release only when the job store knows of one.
   test.each([
-    { code: 'ERR_CREDITS_INSUFFICIENT' as const, message: 'Not enough credits', credits: 'No credits were used.' },
-    { code: 'ERR_TOOL_DISABLED' as const, message: 'Quillory is unavailable right now. Try again later.', credits: 'No credits were used.' },
-    { code: 'ERR_RESULT_EXPIRED' as const, message: undefined, credits: 'The conversion completed successfully, so its credits were used.' },
-  ])('$code', ({ code, message, credits }) => {
-    const view = failureView(code);
+    { code: 'ERR_CREDITS_INSUFFICIENT' as const, released: true, message: 'Not enough credits', credits: 'No credits were used.' },
+    { code: 'ERR_TOOL_DISABLED' as const, released: true, message: 'Quillory is unavailable right now. Try again later.', credits: 'No credits were used.' },
+    { code: 'ERR_JOB_NOT_FOUND' as const, released: false, message: 'Operation not found', credits: null },
+    { code: 'ERR_INTERNAL' as const, released: false, message: 'Something went wrong', credits: null },
+    { code: 'ERR_RESULT_EXPIRED' as const, released: false, message: undefined, credits: 'The conversion completed successfully, so its credits were used.' },
+  ])('$code, released $released', ({ code, released, message, credits }) => {
+    const view = failureView(code, released);
     if (message) expect(view.message).toBe(message);
     expect(view.creditsLine).toBe(credits);
   });
 
   test('service-side unavailability has no detail; lack of credits explains itself', () => {
-    expect(failureView('ERR_TOOL_DISABLED').detail).toBeNull();
-    expect(failureView('ERR_CREDITS_INSUFFICIENT').detail).toMatch(/^You do not have enough credits left for this operation\./);
+    expect(failureView('ERR_TOOL_DISABLED', true).detail).toBeNull();
+    expect(failureView('ERR_CREDITS_INSUFFICIENT', true).detail).toMatch(/^You do not have enough credits left for this operation\./);
   });
 });
 

@@ -141,13 +141,14 @@ describe('result screen', () => {
     await waitFor(() => expect(downloads()).toBe(2), SERVICE_WAIT);
   });
 
-  it('the home control reports the result received and leaves the job completed', async () => {
+  it('the home control reports the result received and leaves the job completed, no longer waiting', async () => {
     await finishedMerge();
     const router = mount();
+    expect(useJobStore.getState().received).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'Go to Home' }));
     expect(router.getPathname()).toBe('/home');
     await waitFor(() => expect(receipts()).toBe(1), SERVICE_WAIT);
-    expect(useJobStore.getState().phase).toBe('completed');
+    expect(useJobStore.getState()).toMatchObject({ phase: 'completed', received: true });
   });
 
   it('without a result it says so, and Back to Home clears the job', async () => {

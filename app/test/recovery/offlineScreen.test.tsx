@@ -1,5 +1,5 @@
 // The offline screen with the real monitor in front of the real service, stopped and started.
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
@@ -57,6 +57,30 @@ describe('offline screen', () => {
     expect(screen.getByText('Your connection is working again. Continue to your processing screen.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     expect(router.getPathname()).toBe('/job/processing');
+  });
+
+  test('over a processing job, the system back leads back to the job even while down', async () => {
+    await service.stop();
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    try {
+      useJobStore.setState({ phase: 'processing', jobId: 'j1', toolId: 'merge', submitted: true });
+      const router = mount('/job/processing');
+      act(() => appRouter.push('/offline?returnTo=processing'));
+      await screen.findByText('Quillory is unavailable');
+      let consumed: boolean | null | undefined = false;
+      act(() => {
+        consumed = handlers[handlers.length - 1]?.();
+      });
+      expect(consumed).toBe(true);
+      expect(router.getPathname()).toBe('/job/processing');
+    } finally {
+      listen.mockRestore();
+      await service.restart();
+    }
   });
 
   test('a job that completed meanwhile is continued on its result', async () => {

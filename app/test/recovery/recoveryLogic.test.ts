@@ -59,8 +59,9 @@ describe('host reaction to the connection', () => {
     ).toEqual(['processing-notice', 'none', 'restored', 'processing-notice']);
   });
 
-  test('no notice pushed over the offline screen itself', () => {
-    expect(run([['offline', '/offline', 'processing']], 'online')).toEqual([{ kind: 'none' }]);
+  // Only the processing screen gets the notice: elsewhere the guest has left the job to run.
+  test.each(['/offline', '/home', '/tool/merge', '/reader/view', '/documents'])('no notice pushed over %s', (path) => {
+    expect(run([['offline', path, 'processing']], 'online')).toEqual([{ kind: 'none' }]);
   });
 
   test('an outage with no operation only toasts on return', () => {

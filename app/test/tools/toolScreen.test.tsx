@@ -40,6 +40,7 @@ function mount(path: string) {
       'tool/[toolId]': ToolScreen,
       'job/upload': () => <Text>upload screen</Text>,
       'job/processing': () => <Text>processing screen</Text>,
+      'job/result': () => <Text>result screen</Text>,
     },
     path,
   );
@@ -157,6 +158,15 @@ describe('tool screen', () => {
       expect(screen.queryByTestId('start-caption')).toBeNull();
       press('View operation');
       expect(router.getPathname()).toBe('/job/processing');
+
+      // Finished while the guest is back here: the card waits, and opens the result.
+      act(() => expoRouter.back());
+      const result = { jobId: 'j1', downloadToken: 't', filename: 'compressed.pdf', size: 1, mime: 'application/pdf', count: 1, stats: {} };
+      act(() => useJobStore.setState({ phase: 'completed', result }));
+      expect(screen.queryByRole('button', { name: 'View operation' })).toBeNull();
+      expect(screen.getByText('compressed.pdf is ready')).toBeTruthy();
+      press('Open');
+      expect(router.getPathname()).toBe('/job/result');
     } finally {
       useJobStore.setState({ startJob: original });
       useJobStore.getState().reset();

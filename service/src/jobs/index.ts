@@ -27,6 +27,7 @@ export function registerJobs(app: FastifyInstance, ctx: ServiceContext): void {
     bin: config.binaries,
     secrets: ctx.secrets,
     breaker,
+    testEngineDelayMs: config.testEngineDelayMs,
   });
 
   let sweeper: NodeJS.Timeout | undefined;

@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import { setMaxListeners } from "node:events";
 import { rmSync } from "node:fs";
 import { mkdir, readdir, rename, rm, access } from "node:fs/promises";
+import { setTimeout as wait } from "node:timers/promises";
 import path from "node:path";
 import { OUTPUT_BASENAME, RETENTION } from "@quillory/contract";
 import type { Clock } from "../clock.ts";
@@ -39,6 +40,8 @@ export interface LifecycleDeps {
   secrets: Pick<Secrets, "fileKey">;
   /** Told of each failure of a back end itself. */
   breaker: Pick<Breaker, "failed">;
+  /** Test control's slowed engine: the wait before each run (0 or absent: none). */
+  testEngineDelayMs?: number;
 }
 
 /**
@@ -127,6 +130,8 @@ export function createLifecycle(deps: LifecycleDeps) {
       await rm(workDir, { recursive: true, force: true });
       await mkdir(workDir, { recursive: true, mode: 0o700 });
       const inputs = await stageInputs(job, workDir);
+      // A shutdown ends the wait like a running tool, and the job is handed back below.
+      if (deps.testEngineDelayMs) await wait(deps.testEngineDelayMs, undefined, { signal: shutdown.signal });
       const output = await runProcessing({
         toolId: job.tool_id,
         inputs,
