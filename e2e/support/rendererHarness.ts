@@ -92,7 +92,8 @@ export class RendererSession {
 
   /** The renderer page's frame. */
   frame(): Frame {
-    const frame = this.page.frames().find((f) => f.url().startsWith(this.origin));
+    // The same frame before and after it has loaded the page's address.
+    const frame = this.page.frames().find((f) => f.url().startsWith(this.origin)) ?? this.page.frames().find((f) => f !== this.page.mainFrame());
     if (!frame) throw new Error('the renderer frame is not there');
     return frame;
   }
