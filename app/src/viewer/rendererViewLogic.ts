@@ -69,14 +69,17 @@ export const PAGE_WATCH = {
 /**
  * Tells a page whose process has died from a page that is merely busy: a browser frame's process can die
  * without any event reaching the app, so the view listens for the page's beat. Time while the app is out of
- * view does not count, since the browser may hold back timers then.
+ * view does not count, since the browser may hold back timers then, nor does a stretch in which the app's
+ * own thread was held up (its check comes late, and the beats it missed may still be waiting behind it).
  */
 export class PageWatch {
   private last: number;
+  private checked: number;
   private alive = false;
 
   constructor(now: number) {
     this.last = now;
+    this.checked = now;
   }
 
   /** The page beat, or said it is up. */
@@ -90,8 +93,11 @@ export class PageWatch {
     this.last = now;
   }
 
+  /** Called every `checkEveryMs`: true once the page has been silent for too long. */
   dead(now: number, visible: boolean): boolean {
-    if (!visible) {
+    const late = now - this.checked > 3 * PAGE_WATCH.checkEveryMs;
+    this.checked = now;
+    if (!visible || late) {
       this.last = now;
       return false;
     }

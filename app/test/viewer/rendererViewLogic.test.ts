@@ -56,23 +56,38 @@ describe('where a renderer page lives', () => {
 });
 
 describe('watching a page for signs of life', () => {
+  /** Checks at the view's pace from `from` to `to`, as the app does while the page stays silent. */
+  function silentUntil(watch: PageWatch, from: number, to: number, visible = true): boolean {
+    for (let now = from; now <= to; now += PAGE_WATCH.checkEveryMs) if (watch.dead(now, visible)) return true;
+    return false;
+  }
+
   it('gives a new page time for its first sign, then expects beats', () => {
     const watch = new PageWatch(0);
-    expect(watch.dead(PAGE_WATCH.firstSignMs, true)).toBe(false);
-    expect(watch.dead(PAGE_WATCH.firstSignMs + 1, true)).toBe(true);
-    watch.beat(20_000);
-    expect(watch.dead(20_000 + PAGE_WATCH.silenceMs, true)).toBe(false);
-    expect(watch.dead(20_001 + PAGE_WATCH.silenceMs, true)).toBe(true);
+    expect(silentUntil(watch, 1000, PAGE_WATCH.firstSignMs)).toBe(false);
+    expect(watch.dead(PAGE_WATCH.firstSignMs + 1000, true)).toBe(true);
+    const beating = new PageWatch(0);
+    beating.beat(500);
+    expect(silentUntil(beating, 1000, 500 + PAGE_WATCH.silenceMs)).toBe(false);
+    expect(beating.dead(1500 + PAGE_WATCH.silenceMs, true)).toBe(true);
   });
 
   it('does not count time while the app is out of view, nor the silence before it came back', () => {
     const watch = new PageWatch(0);
     watch.beat(0);
-    expect(watch.dead(60_000, false)).toBe(false);
-    expect(watch.dead(60_000 + PAGE_WATCH.silenceMs, true)).toBe(false);
+    expect(silentUntil(watch, 1000, 60_000, false)).toBe(false);
     watch.resume(200_000);
-    expect(watch.dead(200_000 + PAGE_WATCH.silenceMs, true)).toBe(false);
-    expect(watch.dead(200_001 + PAGE_WATCH.silenceMs, true)).toBe(true);
+    expect(silentUntil(watch, 200_000, 200_000 + PAGE_WATCH.silenceMs)).toBe(false);
+    expect(watch.dead(201_000 + PAGE_WATCH.silenceMs, true)).toBe(true);
+  });
+
+  it("does not blame the page for a stretch in which the app's own thread was held up", () => {
+    const watch = new PageWatch(0);
+    watch.beat(0);
+    expect(watch.dead(1000, true)).toBe(false);
+    // The next check comes 10 s late, with the page's beats still queued behind it.
+    expect(watch.dead(11_000, true)).toBe(false);
+    expect(silentUntil(watch, 12_000, 11_000 + PAGE_WATCH.silenceMs)).toBe(false);
   });
 });
 
