@@ -49,11 +49,12 @@ export function allowNativeNavigation(url: string, pageUrl: string, started: boo
 
 /**
  * Whether an Android load event says the web view now shows something other than its page. A load of the
- * page's own origin is the page (or a move within it); `about:blank` is how some web views name the text
- * they were given.
+ * page's own origin is the page (or a move within it). `about:blank` and `data:` are how some web views name
+ * the text they were given, so they do not count: a document of either kind has an opaque origin, which
+ * neither the app's messages (see delivery.ts) nor its answers reach.
  */
 export function nativeLoadLeftPage(url: unknown, origin: string): boolean {
-  if (url === 'about:blank') return false;
+  if (url === 'about:blank' || (typeof url === 'string' && url.startsWith('data:'))) return false;
   return !isPageAddress(url, origin);
 }
 

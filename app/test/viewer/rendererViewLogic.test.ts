@@ -47,9 +47,10 @@ describe('where a renderer page lives', () => {
   it.each([
     ['the page', `${NATIVE}/`, false],
     ['a move within the page', `${NATIVE}/#p3`, false],
-    ['the name some web views give the text they were handed', 'about:blank', false],
+    ['about:blank, as some web views name the text they were handed', 'about:blank', false],
+    ['a data address, as others name it', 'data:text/html;charset=utf-8;base64,PGh0bWw+', false],
     ['a loopback page', 'http://127.0.0.1:8081/', true],
-    ['a data page', 'data:text/html,hello', true],
+    ['an https page', 'https://example.org/', true],
   ])('an Android load of %s means the page was left: %p', (_case, url, expected) => {
     expect(nativeLoadLeftPage(url, NATIVE)).toBe(expected);
   });
