@@ -3,12 +3,12 @@
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { SCREENSHOT_DIR } from '../support/config';
+import { BUILD_DIR, SCREENSHOT_DIR } from '../support/config';
 import { startStack, waitForPath, type Stack } from '../support/harness';
 import { CORPUS, pageOrigin, startRendererHarness, type RendererHarness, type RendererSession } from '../support/rendererHarness';
 import { writeDocx, writeJpxPdf, writeLargePdf, writeNumberedPdf } from '../support/rendererFixtures';
@@ -446,6 +446,27 @@ describe('old and Android web views', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe('the web build', () => {
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));
+
+  test('starts without the renderer pages or their decoders, and ships only the Inter faces the type scale uses', () => {
+    const scripts = files(join(BUILD_DIR, '_expo'));
+    const entry = scripts.find((f) => /\/entry-[^/]*\.js$/.test(f));
+    assert.ok(entry, 'the start-up bundle is there');
+    const text = readFileSync(entry, 'utf8');
+    process.stdout.write(`# start-up bundle ${statSync(entry).size} bytes\n`);
+    // Marks of the pages' shell and of a wasm decoder's Base64: both load only with the viewer.
+    assert.equal(text.includes('quilloryPage'), false, 'a renderer page is in the start-up bundle');
+    assert.equal(text.includes('"AGFzbQ'), false, 'a decoder is in the start-up bundle');
+    const inter = files(BUILD_DIR)
+      .map((f) => /Inter_(\w+?)\.[0-9a-f]+\.ttf$/.exec(f)?.[1])
+      .filter(Boolean)
+      .sort();
+    assert.deepEqual(inter, ['400Regular', '500Medium', '600SemiBold', '700Bold']);
   });
 });
 
