@@ -1,7 +1,15 @@
 // Static server for the exported web build: files from the build folder, index.html for every route path.
+// It also serves the renderer pages, each at an origin of its own ("r" and 32 hex digits under localhost,
+// on this same port; see app/src/viewer/rendererViewLogic.ts), and only there: a page never shares an
+// origin with the app or with another document.
 import { createServer } from 'node:http';
 import { createReadStream, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { readRendererPages } from '../app/scripts/build-pages.mjs';
+
+const PAGE_HOST = /^r[0-9a-f]{32}\.localhost$/;
+const PAGE_PATH = /^\/(pdf|docx|pptx)\.html$/;
+const PAGE_POLICY = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/;
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -18,9 +26,44 @@ const TYPES = {
   '.mjs': 'text/javascript; charset=utf-8',
 };
 
-export function serveWeb(root, { host = '127.0.0.1', port = 0 } = {}) {
+function hostnameOf(header) {
+  const host = (header ?? '').toLowerCase();
+  return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
+}
+
+/** One renderer page, with its own policy as a header too, and nothing for a browser to keep. */
+function servePage(req, res, pages, port) {
+  const name = PAGE_PATH.exec(req.url ?? '')?.[1];
+  // A service worker script is never served, whatever a page would register.
+  if (!name || !pages[name] || (req.method !== 'GET' && req.method !== 'HEAD') || req.headers['service-worker']) {
+    res.writeHead(404, { 'cache-control': 'no-store' }).end();
+    return;
+  }
+  const html = pages[name];
+  const embedders = ['127.0.0.1', 'localhost', '[::1]'].map((h) => `http://${h}:${port}`).join(' ');
+  res.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': Buffer.byteLength(html),
+    'content-security-policy': `${PAGE_POLICY.exec(html)?.[1] ?? "default-src 'none'"}; frame-ancestors ${embedders}`,
+    'cache-control': 'no-store',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+  });
+  res.end(req.method === 'HEAD' ? undefined : html);
+}
+
+/**
+ * `pages`: the renderer pages by name, read from the committed generated module when not given. The app's
+ * documents may frame only renderer pages of this server.
+ */
+export function serveWeb(root, { host = '127.0.0.1', port = 0, pages = readRendererPages() } = {}) {
   const base = resolve(root);
   const server = createServer((req, res) => {
+    const listening = server.address().port;
+    if (PAGE_HOST.test(hostnameOf(req.headers.host))) {
+      servePage(req, res, pages, listening);
+      return;
+    }
     let path;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -52,11 +95,14 @@ export function serveWeb(root, { host = '127.0.0.1', port = 0 } = {}) {
       file = join(base, 'index.html');
       st = statSync(file);
     }
-    res.writeHead(200, {
+    const headers = {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'content-length': st.size,
       'cache-control': 'no-cache',
-    });
+    };
+    // A renderer frame that navigates itself anywhere else is stopped by the browser.
+    if (extname(file) === '.html') headers['content-security-policy'] = `frame-src http://*.localhost:${listening}`;
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   });
   return new Promise((ok, fail) => {

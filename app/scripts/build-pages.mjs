@@ -1,12 +1,13 @@
 // Builds the renderer pages: each page's TypeScript is bundled by esbuild into one inline script, wrapped
-// in a self-contained HTML document with a strict Content-Security-Policy, and all pages are written as
-// strings into src/viewer/pages/generated.ts, so the same text serves a web srcdoc and an Android web view.
-//   node scripts/build-pages.mjs           writes the module when it changed
-//   node scripts/build-pages.mjs --check   exits 1 when the committed module is stale
+// in a self-contained HTML document with a strict Content-Security-Policy. The pages are written as strings
+// into src/viewer/pages/generated.ts (the Android web view loads them from there; the web build's static
+// server serves them from it), and the assets pages ask the app for into generatedAssets.ts.
+//   node scripts/build-pages.mjs           writes the modules when they changed
+//   node scripts/build-pages.mjs --check   exits 1 when a committed module is stale
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -14,13 +15,18 @@ import { build } from 'esbuild';
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PAGES = join(APP, 'src', 'viewer', 'pages');
 const OUT = join(PAGES, 'generated.ts');
+const ASSETS_OUT = join(PAGES, 'generatedAssets.ts');
 /** Old Android system web views are still in use; the bundles are written for Chromium 100 and later. */
 const TARGET = 'chrome100';
 const MAX_PAGE_BYTES = 2.2 * 1024 * 1024;
+/** How often a page in a browser frame says it is alive; the app's watch (rendererViewLogic.ts) expects it. */
+const BEAT_MS = 500;
 
-// Plain ES5, run before the bundle: when the bundle could not even start (a syntax it does not know), the
-// page still answers `open` with the reason instead of staying blank.
-const GUARD = `(function(){var C='quillory.viewer';function s(m){m.channel=C;if(window.ReactNativeWebView)window.ReactNativeWebView.postMessage(JSON.stringify(m));else parent.postMessage(m,'*')}window.addEventListener('load',function(){if(window.quilloryPage)return;function o(e){var d=e.data;if(typeof d==='string'){try{d=JSON.parse(d)}catch(x){return}}if(d&&d.channel===C&&d.type==='open')s({type:'failed',doc:d.doc,reason:'oldWebView'})}document.addEventListener('message',o);window.addEventListener('message',o);s({type:'ready'})})})();`;
+// Plain ES5, run before the bundle. Messages go out as JSON text on both platforms, so the app can refuse an
+// oversized one before parsing it. In a browser frame a worker beats on a port the app holds: the frame's
+// process can die without a word to its parent, and the silence is how the app learns it. When the bundle
+// could not even start (a syntax it does not know), the page still answers `open` with the reason.
+const GUARD = `(function(){var C='quillory.viewer';function s(m){m.channel=C;var t=JSON.stringify(m);if(window.ReactNativeWebView)window.ReactNativeWebView.postMessage(t);else parent.postMessage(t,'*')}if(!window.ReactNativeWebView&&window.MessageChannel&&window.Worker&&window.Blob){try{var c=new MessageChannel(),w=new Worker(URL.createObjectURL(new Blob(['onmessage=function(e){var p=e.data;setInterval(function(){p.postMessage(0)},${BEAT_MS})}'],{type:'text/javascript'})));w.postMessage(c.port1,[c.port1]);window.quilloryBeat=w;parent.postMessage(JSON.stringify({channel:C,type:'alive'}),'*',[c.port2])}catch(x){}}window.addEventListener('load',function(){if(window.quilloryPage)return;function o(e){var d=e.data;if(typeof d==='string'){try{d=JSON.parse(d)}catch(x){return}}if(d&&d.channel===C&&d.type==='open')s({type:'failed',doc:d.doc,reason:'oldWebView'})}document.addEventListener('message',o);window.addEventListener('message',o);s({type:'ready'})})})();`;
 
 const BASE_CSS = `html,body{margin:0;height:100%;overflow:hidden;background:var(--canvas,#f1f1f1);-webkit-text-size-adjust:100%;-webkit-tap-highlight-color:transparent}
 #root{position:absolute;top:0;right:0;bottom:0;left:0;overflow:auto;touch-action:pan-x pan-y;overscroll-behavior:contain}`;
@@ -116,6 +122,9 @@ function page(name, script, css, wasm) {
 // after the format it checks, like the rest of this project's texts.
 const WORKER_WORDING = [[/(allowed by the) spec:/g, '$1 PDF format:']];
 
+const HEADER = `// Written by scripts/build-pages.mjs from the sources beside it; do not edit. A test fails when it is stale.\n`;
+
+/** The two generated modules' texts: the pages, and the assets pages ask the app for. */
 export async function buildPages() {
   let worker = await bundle('pdf/worker.ts');
   for (const [from, to] of WORKER_WORDING) worker = worker.replace(from, to);
@@ -128,33 +137,50 @@ export async function buildPages() {
   }
   const require = createRequire(join(APP, 'package.json'));
   const assets = Object.entries(ASSET_SOURCES).map(([name, source]) => [name, readFileSync(require.resolve(source)).toString('base64')]);
-  return (
-    `// Written by scripts/build-pages.mjs from the sources beside it; do not edit. A test fails when it is stale.\n` +
+  const pagesModule =
+    HEADER +
     `export type RendererPageName = 'pdf' | 'docx' | 'pptx';\n\n` +
     `export const RENDERER_PAGES: Record<RendererPageName, string> = {\n` +
     Object.entries(pages)
       .map(([name, html]) => `  ${name}: ${JSON.stringify(html)},\n`)
       .join('') +
     `};\n\n` +
+    `export { RENDERER_ASSETS, RENDERER_ASSET_SOURCES } from './generatedAssets';\n`;
+  const assetsModule =
+    HEADER +
     `/** Where each asset a page may ask for comes from, in node_modules. */\n` +
     `export const RENDERER_ASSET_SOURCES: Record<string, string> = ${JSON.stringify(ASSET_SOURCES, null, 2)};\n\n` +
     `/** Those assets, Base64 by file name, ready to answer \`readAsset\`. */\n` +
     `export const RENDERER_ASSETS: Record<string, string> = {\n` +
     assets.map(([name, data]) => `  ${JSON.stringify(name)}: ${JSON.stringify(data)},\n`).join('') +
-    `};\n`
-  );
+    `};\n`;
+  return { [OUT]: pagesModule, [ASSETS_OUT]: assetsModule };
+}
+
+/**
+ * The committed pages by name ("pdf", "docx", "pptx"), read back from generated.ts without a TypeScript
+ * loader: the static server serves them from there.
+ */
+export function readRendererPages(file = OUT) {
+  const pages = {};
+  for (const match of readFileSync(file, 'utf8').matchAll(/^  (\w+): (".*"),$/gm)) pages[match[1]] = JSON.parse(match[2]);
+  return pages;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const text = await buildPages();
-  const current = existsSync(OUT) ? readFileSync(OUT, 'utf8') : '';
-  if (process.argv.includes('--check')) {
-    if (current !== text) {
-      process.stderr.write('src/viewer/pages/generated.ts is stale: run `node scripts/build-pages.mjs` in app/\n');
-      process.exit(1);
+  const modules = await buildPages();
+  const check = process.argv.includes('--check');
+  let stale = false;
+  for (const [file, text] of Object.entries(modules)) {
+    const current = existsSync(file) ? readFileSync(file, 'utf8') : '';
+    if (current === text) continue;
+    if (check) {
+      process.stderr.write(`src/viewer/pages/${basename(file)} is stale: run \`node scripts/build-pages.mjs\` in app/\n`);
+      stale = true;
+    } else {
+      writeFileSync(file, text);
+      process.stdout.write(`${basename(file)} written (${Math.round(Buffer.byteLength(text) / 1024)} KiB)\n`);
     }
-  } else if (current !== text) {
-    writeFileSync(OUT, text);
-    process.stdout.write(`renderer pages written (${Math.round(Buffer.byteLength(text) / 1024)} KiB)\n`);
   }
+  if (stale) process.exit(1);
 }

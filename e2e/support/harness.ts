@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 // @ts-expect-error plain ESM helper shared with `npm start`
 import { serveWeb } from '../../scripts/serve-web.mjs';
-import { BUILD_DIR, CHROMIUM, REPO, SERVICE_PORT, SERVICE_URL } from './config';
+import { BROWSER_ARGS, BUILD_DIR, CHROMIUM, REPO, SERVICE_PORT, SERVICE_URL } from './config';
 
 export { SERVICE_URL };
 
@@ -103,21 +103,7 @@ export async function startStack(options: { service?: boolean; serviceEnv?: Reco
   const web = await serveWeb(BUILD_DIR);
   const service = new TestService(web.url, options.serviceEnv);
   if (options.service !== false) await service.start();
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    // Sandboxed frames (the viewer's renderer pages) would otherwise run in a process of their own that
-    // reports a device scale of 1, so their pages look blurred in screenshots taken at phone density.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-features=IsolateSandboxedIframes',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: BROWSER_ARGS });
   const contexts: BrowserContext[] = [];
   return {
     appUrl: web.url,

@@ -1,12 +1,22 @@
-// Hosts one renderer page the way the app's web build does (a sandboxed srcdoc frame) under a tiny host
-// script that speaks the viewer protocol: it answers `readChunk` from a file on disk and `readAsset` from
-// node_modules, records every message the page sends, and counts the bytes it hands over.
-import { closeSync, openSync, readSync, statSync } from 'node:fs';
+// Hosts one renderer page the way the app's web build does (a frame at an origin of its own, served by the
+// app's static server) under a tiny host script that speaks the viewer protocol: it answers `readChunk` from
+// a file on disk and `readAsset` from node_modules, records every message the page sends, and counts the
+// bytes it hands over.
+import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Request } from 'playwright-core';
-import { RENDERER_ASSETS, RENDERER_PAGES, type RendererPageName } from '../../app/src/viewer/pages/generated';
+import { RENDERER_ASSETS, type RendererPageName } from '../../app/src/viewer/pages/generated';
 import { CHANNEL, type RendererTheme } from '../../app/src/viewer/protocol';
-import { CHROMIUM, REPO } from './config';
+// @ts-expect-error plain ESM helper shared with `npm start`
+import { serveWeb } from '../../scripts/serve-web.mjs';
+import { BROWSER_ARGS, CHROMIUM, REPO } from './config';
+
+/** A fresh renderer origin on the static server at `serverUrl`, as the app makes one for every page. */
+export function pageOrigin(serverUrl: string): string {
+  return `http://r${randomBytes(16).toString('hex')}.localhost:${new URL(serverUrl).port}`;
+}
 
 /** The shared corpus beside the checkout; `QUILLORY_CORPUS` points elsewhere (a worktree sits deeper). */
 export const CORPUS = process.env.QUILLORY_CORPUS ?? join(REPO, '..', 'shared', 'corpus');
@@ -53,6 +63,8 @@ export class RendererSession {
   constructor(
     readonly page: Page,
     readonly context: BrowserContext,
+    /** The page's own origin. */
+    readonly origin: string,
   ) {}
 
   /** @internal */
@@ -81,7 +93,8 @@ export class RendererSession {
 
   /** The renderer page's frame. */
   frame(): Frame {
-    const frame = this.page.frames().find((f) => f !== this.page.mainFrame());
+    // The same frame before and after it has loaded the page's address.
+    const frame = this.page.frames().find((f) => f.url().startsWith(this.origin)) ?? this.page.frames().find((f) => f !== this.page.mainFrame());
     if (!frame) throw new Error('the renderer frame is not there');
     return frame;
   }
@@ -130,17 +143,19 @@ export class RendererSession {
  * The host page's script, run in the top page; `quilloryRead` and `quilloryAsset` are bound from Node.
  * Plain text, not a function: tsx's transform would add helpers the browser does not have.
  */
-const HOST_SCRIPT = `(() => {
+const hostScript = (origin: string) => `(() => {
   const channel = ${JSON.stringify(CHANNEL)};
+  const origin = ${JSON.stringify(origin)};
   const frame = document.createElement('iframe');
-  frame.setAttribute('sandbox', 'allow-scripts');
+  frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
   frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0';
   let ready = false, current = 0, delay = 0, queued = null;
   const log = [];
-  const send = (message) => frame.contentWindow && frame.contentWindow.postMessage({ channel, ...message }, '*');
+  const send = (message) => frame.contentWindow && frame.contentWindow.postMessage({ channel, ...message }, origin);
   window.addEventListener('message', (event) => {
-    if (event.source !== frame.contentWindow) return;
-    const message = event.data;
+    if (event.source !== frame.contentWindow || event.origin !== origin || typeof event.data !== 'string') return;
+    let message;
+    try { message = JSON.parse(event.data); } catch { return; }
     if (!message || message.channel !== channel) return;
     log.push({ ...message, at: performance.now() });
     if (message.type === 'ready') {
@@ -160,8 +175,8 @@ const HOST_SCRIPT = `(() => {
   });
   window.__host = {
     log,
-    load(html) {
-      frame.srcdoc = html;
+    load(url) {
+      frame.src = url;
       document.body.appendChild(frame);
     },
     open(doc, size, theme, startAt, answerDelay) {
@@ -187,12 +202,11 @@ export interface RendererHarness {
 }
 
 export async function startRendererHarness(): Promise<RendererHarness> {
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    // Sandboxed frames run in a process of their own, which misses the emulated device scale; phones do not.
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features=IsolateSandboxedIframes'],
-  });
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: BROWSER_ARGS });
+  // The host page comes from the static server's app side, the pages from its renderer origins.
+  const root = mkdtempSync(join(tmpdir(), 'quillory-renderer-host-'));
+  writeFileSync(join(root, 'index.html'), '<!DOCTYPE html><html><body style="margin:0"></body></html>');
+  const web = (await serveWeb(root)) as { url: string; close(): Promise<void> };
   return {
     browser,
     async open(name, file, options = {}) {
@@ -202,26 +216,35 @@ export async function startRendererHarness(): Promise<RendererHarness> {
         hasTouch: true,
       });
       const page = await context.newPage();
-      const session = new RendererSession(page, context);
-      // Every request any frame makes is recorded: the pages must make none.
+      const origin = pageOrigin(web.url);
+      const pageUrl = `${origin}/${name}.html`;
+      const session = new RendererSession(page, context, origin);
+      // Every request any frame makes is recorded, apart from loading the host and the page: the pages must make none.
+      const expected = new Set([`${web.url}/`, pageUrl]);
       context.on('request', (request) => {
-        if (!request.url().startsWith('about:')) session.requests.push(request);
+        if (request.url().startsWith('about:') || expected.delete(request.url())) return;
+        session.requests.push(request);
       });
+      if (options.html) {
+        const html = options.html;
+        await context.route(pageUrl, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+      }
       await page.exposeFunction('quilloryRead', (doc: number, current: number, offset: number, length: number) =>
         session.readChunk(doc, current, offset, length),
       );
       await page.exposeFunction('quilloryAsset', (asset: string) =>
         Object.prototype.hasOwnProperty.call(RENDERER_ASSETS, asset) ? RENDERER_ASSETS[asset] : '',
       );
-      await page.setContent('<!DOCTYPE html><html><body style="margin:0"></body></html>');
-      await page.evaluate(HOST_SCRIPT);
-      const html = options.html ?? RENDERER_PAGES[name];
-      await page.evaluate(`window.__host.load(${JSON.stringify(html)})`);
+      await page.goto(`${web.url}/`);
+      await page.evaluate(hostScript(origin));
+      await page.evaluate(`window.__host.load(${JSON.stringify(pageUrl)})`);
       const doc = await session.open(file, options);
       return { session, doc };
     },
     async close() {
       await browser.close();
+      await web.close();
+      rmSync(root, { recursive: true, force: true });
     },
   };
 }

@@ -3,12 +3,16 @@
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { CORPUS, startRendererHarness, type RendererHarness, type RendererSession } from '../support/rendererHarness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { BUILD_DIR, SCREENSHOT_DIR } from '../support/config';
+import { startStack, waitForPath, type Stack } from '../support/harness';
+import { CORPUS, pageOrigin, startRendererHarness, type RendererHarness, type RendererSession } from '../support/rendererHarness';
 import { writeDocx, writeJpxPdf, writeLargePdf, writeNumberedPdf } from '../support/rendererFixtures';
+import { libraryWith, pageAfterCrash, rendererFrame, tapDocument } from '../support/viewer';
 
 let harness: RendererHarness;
 const dir = mkdtempSync(join(tmpdir(), 'quillory-renderer-'));
@@ -318,6 +322,23 @@ describe('page shell', () => {
   }
 
   for (const name of ['pdf', 'docx', 'pptx'] as const) {
+    test(`the ${name} page and its workers run at an origin of their own, in a secure context with the browser's image decoder`, async () => {
+      const { session, doc } = await harness.open(name, name === 'pdf' ? TWELVE : LETTER);
+      try {
+        await session.settled(doc);
+        const inside = `[self.origin, self.isSecureContext, typeof ImageDecoder]`;
+        const [origin, secure, decoder] = await inPage<[string, boolean, string]>(session, inside);
+        assert.equal(origin, session.origin);
+        assert.deepEqual([secure, decoder], [true, 'function']);
+        const workers = session.page.workers().filter((w) => w.url().startsWith(`blob:${session.origin}/`));
+        // The PDF page has pdf.js's worker besides the beat every page keeps.
+        assert.equal(workers.length, name === 'pdf' ? 2 : 1);
+        for (const worker of workers) assert.deepEqual(((await worker.evaluate(inside)) as unknown[]).slice(1), [true, 'function']);
+      } finally {
+        await session.close();
+      }
+    });
+
     test(`the ${name} page carries a policy that reaches no network, and makes no request`, async () => {
       let hits = 0;
       const server: Server = createServer((_, res) => {
@@ -425,5 +446,174 @@ describe('old and Android web views', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe('the web build', () => {
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));
+
+  test('starts without the renderer pages or their decoders, and ships only the Inter faces the type scale uses', () => {
+    const scripts = files(join(BUILD_DIR, '_expo'));
+    const entry = scripts.find((f) => /\/entry-[^/]*\.js$/.test(f));
+    assert.ok(entry, 'the start-up bundle is there');
+    const text = readFileSync(entry, 'utf8');
+    process.stdout.write(`# start-up bundle ${statSync(entry).size} bytes\n`);
+    // Marks of the pages' shell and of a wasm decoder's Base64: both load only with the viewer.
+    assert.equal(text.includes('quilloryPage'), false, 'a renderer page is in the start-up bundle');
+    assert.equal(text.includes('"AGFzbQ'), false, 'a decoder is in the start-up bundle');
+    const inter = files(BUILD_DIR)
+      .map((f) => /Inter_(\w+?)\.[0-9a-f]+\.ttf$/.exec(f)?.[1])
+      .filter(Boolean)
+      .sort();
+    assert.deepEqual(inter, ['400Regular', '500Medium', '600SemiBold', '700Bold']);
+  });
+});
+
+describe('the renderer frame in the app', () => {
+  let stack: Stack;
+  /** Every viewer message a frame other than the app's received, by the frame's origin; never the bytes. */
+  const received: { origin: string; type: string; doc?: number; id?: number; bytes: number }[] = [];
+  before(async () => {
+    stack = await startStack({ service: false });
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  const UNREADABLE = 'This file could not be read. It may be damaged, or protected with a password.';
+  const CRASHED = 'This document was too much for the viewer. Try again, or open a smaller file.';
+
+  /** A profile that reports what its frames receive, with `file` opened from the library and its page up. */
+  async function viewing(file: string, name: string): Promise<{ page: Page; context: BrowserContext }> {
+    received.length = 0;
+    const opened = await libraryWith(stack, [{ name, bytes: readFileSync(file) }]);
+    const appOrigin = new URL(stack.appUrl).origin;
+    await opened.context.exposeBinding('quilloryReceived', ({ frame }, record: (typeof received)[number]) => {
+      received.push({ ...record, origin: new URL(frame.url()).origin });
+    });
+    await opened.context.addInitScript(`(() => {
+      if (location.origin === ${JSON.stringify(appOrigin)}) return;
+      addEventListener('message', (event) => {
+        const m = event.data;
+        if (m && typeof m === 'object' && m.channel === 'quillory.viewer') {
+          const d = typeof m.data === 'string' ? m.data : '';
+          window.quilloryReceived({ type: m.type, doc: m.doc, id: m.id, bytes: (d.length * 3) / 4 - (d.endsWith('==') ? 2 : d.endsWith('=') ? 1 : 0) });
+        }
+      }, true);
+    })()`);
+    await tapDocument(opened.page, stack.appUrl, name);
+    await opened.page.getByTestId('page-badge').waitFor({ timeout: 30_000 });
+    return opened;
+  }
+
+  const foreign: { hits: string[]; server: Server | null; url: string } = { hits: [], server: null, url: '' };
+  before(async () => {
+    // A loopback page that would ask for the document as the renderer page does.
+    const server = createServer((req, res) => {
+      foreign.hits.push(req.url ?? '');
+      res.setHeader('content-type', 'text/html');
+      res.end(`<!DOCTYPE html><script>
+        const ask = (m) => { parent.postMessage(JSON.stringify(m), '*'); parent.postMessage(m, '*'); };
+        for (let doc = 0; doc < 5; doc++) { ask({ channel: 'quillory.viewer', type: 'ready' }); ask({ channel: 'quillory.viewer', type: 'readChunk', doc, id: 1, offset: 0, length: 4096 }); }
+      </script>`);
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    foreign.server = server;
+    foreign.url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+  });
+  after(() => foreign.server?.close());
+
+  const elsewhere: [string, () => string][] = [
+    ['a loopback page', () => foreign.url],
+    ['the app itself', () => `${stack.appUrl}/reader/word`],
+    ['another renderer page of the app', () => `${pageOrigin(stack.appUrl)}/pdf.html`],
+  ];
+  for (const [what, target] of elsewhere) {
+    test(`a page that sends its frame to ${what} gets no more bytes, and the viewer says it could not read the file`, async () => {
+      const { page } = await viewing(TWELVE, 'twelve.pdf');
+      const frame = await rendererFrame(page);
+      const own = new URL(frame.url()).origin;
+      const answered = received.filter((m) => m.type === 'answer').length;
+      assert.ok(answered > 0, 'the page had its bytes');
+      const to = target();
+      await frame.evaluate(`location.href = ${JSON.stringify(to)}`);
+      await page.getByText(UNREADABLE, { exact: true }).waitFor({ timeout: 15_000 });
+      assert.deepEqual(foreign.hits, []);
+      // Nothing reached any other document, and nothing more reached the page's own origin.
+      assert.deepEqual(received.filter((m) => m.origin !== own), []);
+      assert.equal(received.filter((m) => m.type === 'answer').length, answered);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      assert.equal(await waitForPath(page, '/reader/pdf'), '/reader/pdf');
+    });
+  }
+
+  test('a page flooding the bridge with reads gets what the bounds allow and an empty answer for the rest', async () => {
+    const big = join(dir, 'flood.pdf');
+    await writeLargePdf(big, 40);
+    const { page, context } = await viewing(big, 'flood.pdf');
+    const frame = await rendererFrame(page);
+    const doc = received.find((m) => m.type === 'open')!.doc!;
+    const cdp = await context.newCDPSession(frame);
+    await cdp.send('Performance.enable');
+    const heap = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value / 1048576;
+    };
+    const before = await heap();
+    const MIB16 = 16 * 1048576;
+    const FLOOD = 300;
+    const first = 900_000;
+    await frame.evaluate(`(() => {
+      for (let i = 0; i < ${FLOOD}; i++) {
+        parent.postMessage(JSON.stringify({ channel: 'quillory.viewer', type: 'readChunk', doc: ${doc}, id: ${first} + i, offset: (i % 2) * ${MIB16}, length: ${MIB16} }), '*');
+      }
+    })()`);
+    let peak = before;
+    const flood = () => received.filter((m) => m.type === 'answer' && m.id! >= first);
+    const end = Date.now() + 60_000;
+    while (flood().length < FLOOD && Date.now() < end) {
+      peak = Math.max(peak, await heap());
+      await page.waitForTimeout(100);
+    }
+    peak = Math.max(peak, await heap());
+    const withBytes = flood().filter((m) => m.bytes > 0);
+    const bytes = withBytes.reduce((sum, m) => sum + m.bytes, 0);
+    process.stdout.write(
+      `# flood of ${FLOOD} reads of 16 MiB: ${withBytes.length} answered with ${(bytes / 1048576).toFixed(0)} MiB, ${flood().length - withBytes.length} refused; ` +
+        `renderer frame JS heap ${before.toFixed(0)} MiB before, ${peak.toFixed(0)} MiB at most during\n`,
+    );
+    // Every request has its answer; what the app reads for them stays within what it takes at once (32 MiB).
+    assert.equal(flood().length, FLOOD);
+    assert.ok(bytes <= 32 * 1048576, `${bytes} bytes handed out`);
+    rmSync(big, { force: true });
+  });
+
+  async function crashRenderer(page: Page, context: BrowserContext) {
+    const frame = await rendererFrame(page);
+    const cdp = await context.newCDPSession(frame);
+    // The page's process dies at once, so the command never has its answer.
+    void cdp.send('Page.crash').catch(() => undefined);
+    return pageAfterCrash(context, page);
+  }
+
+  test('a killed renderer process shows why, and Try again builds a new page that shows the document', async () => {
+    const { page, context } = await viewing(TWELVE, 'twelve.pdf');
+    const before = await page.locator('iframe[title="Document"]').getAttribute('src');
+    const raw = await crashRenderer(page, context);
+    await raw.waitFor(`document.body.innerText.includes(${JSON.stringify(CRASHED)})`, 'the dead-renderer view');
+    await raw.waitFor(`!document.querySelector('[data-testid="document-loading"]')`, 'the overlay gone');
+    await raw.screenshot(join(SCREENSHOT_DIR, 'viewer-crashed.png'));
+    await raw.click('[data-testid="viewer-retry"]');
+    await raw.waitFor(`document.querySelector('[data-testid="page-badge"]')?.textContent.endsWith('/ 12')`, 'the new page opened', 30_000);
+    const after = await raw.evaluate<string>(`document.querySelector('iframe[title="Document"]').getAttribute('src')`);
+    assert.notEqual(new URL(after).origin, new URL(before!).origin);
+  });
+
+  test('Back works at once after the renderer process is killed', async () => {
+    const { page, context } = await viewing(TWELVE, 'twelve.pdf');
+    const raw = await crashRenderer(page, context);
+    await raw.click('[aria-label="Go back"]');
+    await raw.waitFor(`location.pathname === '/reader/pdf'`, 'back on the list', 5_000);
   });
 });

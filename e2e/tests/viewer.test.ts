@@ -128,9 +128,11 @@ describe('document viewer in the browser', () => {
     const pdf = await made('numbered.pdf', (path) => writeNumberedPdf(path, 12));
     const page = await library([pdf]);
     await openFromLibrary(page, 'numbered.pdf');
-    // Scripts only: an opaque origin with no reach into the app's storage, forms, pop-ups or navigation.
-    assert.equal(await page.locator('iframe[title="Document"]').getAttribute('sandbox'), 'allow-scripts');
+    // Scripts in an origin of the page's own, with no reach into the app's window, forms, pop-ups or navigation.
+    assert.equal(await page.locator('iframe[title="Document"]').getAttribute('sandbox'), 'allow-scripts allow-same-origin');
     const frame = await rendererFrame(page);
+    assert.match(new URL(frame.url()).host, /^r[0-9a-f]{32}\.localhost:\d+$/);
+    assert.notEqual(new URL(frame.url()).origin, new URL(stack.appUrl).origin);
     await badgeText(page, /^1(–\d+)? \/ 12$/);
     assert.ok((await inkOnFirstCanvas(frame)) > 0.05, 'the first page is drawn');
     await page.waitForTimeout(400);

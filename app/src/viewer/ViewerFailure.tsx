@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
-import { SecondaryButton } from '@/ui/buttons';
+import { PrimaryButton, SecondaryButton } from '@/ui/buttons';
 import { IconTile } from '@/ui/cards';
 import { Feather } from '@/ui/icons';
 import { Text } from '@/ui/Text';
 import { colors, space } from '@/ui/tokens';
 import { VIEWER_TEXT } from './viewerLogic';
 
-/** Why the document did not open, and the way back. */
-export function ViewerFailure({ message, onBack }: { message: string; onBack: () => void }) {
+/** Why the document did not open, and the way back; with `onRetry`, also a new try. */
+export function ViewerFailure({ message, onBack, onRetry }: { message: string; onBack: () => void; onRetry?: () => void }) {
   return (
     <View style={styles.view} testID="viewer-failure">
       <IconTile tone="redSoft" round>
@@ -19,7 +19,8 @@ export function ViewerFailure({ message, onBack }: { message: string; onBack: ()
       <Text tone="secondary" style={styles.centred}>
         {message}
       </Text>
-      <SecondaryButton label={VIEWER_TEXT.back} onPress={onBack} style={styles.button} />
+      {onRetry ? <PrimaryButton label={VIEWER_TEXT.tryAgain} onPress={onRetry} style={styles.button} testID="viewer-retry" /> : null}
+      <SecondaryButton label={VIEWER_TEXT.back} onPress={onBack} style={onRetry ? styles.stretch : styles.button} />
     </View>
   );
 }
@@ -28,4 +29,5 @@ const styles = StyleSheet.create({
   view: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md, padding: space.section },
   centred: { textAlign: 'center' },
   button: { alignSelf: 'stretch', marginTop: space.sm },
+  stretch: { alignSelf: 'stretch' },
 });

@@ -18,7 +18,7 @@ import { colors, space } from '@/ui/tokens';
 import { RendererBridge } from './bridge';
 import { DocumentLoading, LoadingOverlay } from './DocumentLoading';
 import { PageBadge } from './PageBadge';
-import { readAsset, rendererPage } from './pageAssets';
+import { preloadAssets, readAsset } from './pageAssets';
 import { pageFailureText } from './pageFailures';
 import type { RendererFormat, RendererTheme } from './protocol';
 import { RendererView } from './RendererView';
@@ -154,14 +154,16 @@ export function ViewerScreen() {
         ) : (
           <>
             {format && bridge ? (
-              <RendererView key={opened.uri} html={rendererPage(format)} bridge={bridge} backgroundColor={THEME.canvas} testID="renderer-view" />
+              <RendererView key={`${opened.uri}#${current.attempt}`} format={format} bridge={bridge} backgroundColor={THEME.canvas} testID="renderer-view" />
             ) : null}
             {content.type === 'xlsx' ? (
               <View style={[styles.sheet, { paddingBottom: space.page + insets.bottom }]}>
                 <SheetView workbook={content.workbook} />
               </View>
             ) : null}
-            {content.type === 'failed' ? <ViewerFailure message={content.message} onBack={onBack} /> : null}
+            {content.type === 'failed' ? (
+              <ViewerFailure message={content.message} onBack={onBack} onRetry={content.retry && uri ? () => dispatch({ type: 'retry', uri }) : undefined} />
+            ) : null}
             {format && !overlay ? (
               <PageBadge
                 from={current.range.from}
@@ -203,6 +205,7 @@ function useRendererBridge(
         page: (first, last) => dispatch({ type: 'page', uri, first, last }),
         tap: () => dispatch({ type: 'tap', uri }),
         failed: (reason) => fail(uri, { message: pageFailureText(format ?? 'pdf', reason), gone: false }),
+        crashed: () => dispatch({ type: 'pageCrashed', uri }),
         readFailed: (error) => {
           const wording = readFailure(error);
           if (wording) fail(uri, wording);
@@ -213,6 +216,7 @@ function useRendererBridge(
   useEffect(() => {
     if (!bridge || uri === null) return;
     bridge.show({ uri, size });
+    preloadAssets();
     // Closing the screen or changing the document closes the chunk reader and refuses late requests.
     return () => bridge.show(null);
   }, [bridge, uri, size]);

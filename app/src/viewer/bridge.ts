@@ -4,6 +4,7 @@
 import { pageFailure } from './pageFailures';
 import {
   CHANNEL,
+  boundOutline,
   type AnswerMessage,
   type AppToPage,
   type OpenMessage,
@@ -32,6 +33,8 @@ export interface BridgeEvents {
   tap(): void;
   /** The page could not show the document, for this reason. */
   failed(reason: PageFailure): void;
+  /** The page's process died (a crash, or the system reclaiming its memory); a new page may do better. */
+  crashed?(): void;
   /** The document's bytes could not be read for the page. */
   readFailed(error: unknown): void;
   /** The page needs the document's password; `answer` takes it, or null when the reader cancels. */
@@ -55,12 +58,31 @@ export interface BridgeOptions {
 // this only stops a runaway request from reading a whole large file into one text.
 export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
+/**
+ * What one document's page may have asked and not yet had answered. A page reads four message-sized pieces
+ * at a time per range and a few ranges at once, far inside these; a request beyond them is refused at once
+ * (an empty answer, or no password), so a runaway page cannot queue up the file many times over.
+ */
+export const PENDING_LIMITS = { reads: 64, readBytes: 32 * 1024 * 1024, assets: 4, passwords: 1 } as const;
+
+/**
+ * The longest message text taken from a page; longer ones are dropped unparsed. The largest a page sends is
+ * an outline at its bounds, well under this.
+ */
+export const MAX_MESSAGE_CHARS = 1024 * 1024;
+
+/** Longest search text and link address passed on from a page. */
+const MAX_QUERY_CHARS = 1000;
+const MAX_LINK_CHARS = 2048;
+
 interface Current {
   doc: number;
   document: BridgeDocument;
   reader: ChunkSource | null;
   /** Reads go one at a time through the reader, in the order the page asked. */
   queue: Promise<unknown>;
+  /** Requests taken and not yet answered, against `PENDING_LIMITS`. */
+  pending: { reads: number; readBytes: number; assets: number; passwords: number };
 }
 
 const isIndex = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
@@ -118,12 +140,28 @@ export class RendererBridge {
     if (current && this.post) this.post({ channel: CHANNEL, type: 'find', doc: current.doc, query, step });
   }
 
+  /**
+   * The view lost its page: its process died (`crashed`), or the frame loaded something other than the page
+   * it was made with (`left`). Nothing more is sent to it or taken from it; the document stays, so a new page
+   * attached later opens it again.
+   */
+  pageLost(why: 'crashed' | 'left'): void {
+    if (this.disposed) return;
+    const showing = this.document !== null;
+    this.post = null;
+    this.pageReady = false;
+    this.retire();
+    if (!showing) return;
+    if (why === 'crashed') this.options.events.crashed?.();
+    else this.options.events.failed('unreadable');
+  }
+
   /** The current document's number in the page's messages; 0 when none is open there. */
   get doc(): number {
     return this.current?.doc ?? 0;
   }
 
-  /** Handles one message from the page: an object, or its JSON text (Android's bridge carries only text). */
+  /** Handles one message from the page: its JSON text, as pages send them, or an object. */
   receive(raw: unknown): void {
     if (this.disposed) return;
     const message = parse(raw);
@@ -164,15 +202,16 @@ export class RendererBridge {
         this.askPassword(current, message.id, message.reason);
         return;
       case 'outline':
-        if (Array.isArray(message.items)) events.outline?.(message.items as OutlineNode[]);
+        // Cut to the bounds here too: the page's own cut is not something the app can count on.
+        if (Array.isArray(message.items)) events.outline?.(boundOutline(message.items));
         return;
       case 'found':
-        if (typeof message.query === 'string' && isIndex(message.index) && isIndex(message.total)) {
+        if (typeof message.query === 'string' && message.query.length <= MAX_QUERY_CHARS && isIndex(message.index) && isIndex(message.total)) {
           events.found?.({ query: message.query, index: message.index, total: message.total, done: message.done === true });
         }
         return;
       case 'link':
-        if (typeof message.url === 'string') events.link?.(message.url);
+        if (typeof message.url === 'string' && message.url.length <= MAX_LINK_CHARS) events.link?.(message.url);
         return;
       default:
         // "moved" and anything newer: nothing to do.
@@ -184,7 +223,7 @@ export class RendererBridge {
     const document = this.document;
     if (!document || !this.post) return;
     const doc = this.nextDoc++;
-    this.current = { doc, document, reader: null, queue: Promise.resolve() };
+    this.current = { doc, document, reader: null, queue: Promise.resolve(), pending: { reads: 0, readBytes: 0, assets: 0, passwords: 0 } };
     const open: OpenMessage = {
       channel: CHANNEL,
       type: 'open',
@@ -218,6 +257,14 @@ export class RendererBridge {
       return;
     }
     const wanted = Math.min(length, MAX_ANSWER_BYTES);
+    const pending = current.pending;
+    if (pending.reads >= PENDING_LIMITS.reads || pending.readBytes + wanted > PENDING_LIMITS.readBytes) {
+      // Refused at once: a page that floods the bridge learns nothing more of the file than past its end.
+      this.answer(current, id, '');
+      return;
+    }
+    pending.reads++;
+    pending.readBytes += wanted;
     const run = current.queue.then(async () => {
       if (this.current !== current) return;
       let data: string;
@@ -234,34 +281,50 @@ export class RendererBridge {
       }
       this.answer(current, id, data);
     });
-    current.queue = run.catch(() => undefined);
+    current.queue = run
+      .catch(() => undefined)
+      .then(() => {
+        pending.reads--;
+        pending.readBytes -= wanted;
+      });
   }
 
   private askPassword(current: Current, id: unknown, reason: unknown): void {
     const ask = this.options.events.password;
     if (!isIndex(id)) return;
+    let replied = false;
     const reply = (password: string | null) => {
+      if (replied) return;
+      replied = true;
+      current.pending.passwords--;
       // A password typed for a document the page no longer shows goes nowhere.
       if (this.current !== current || !this.post) return;
       this.post({ channel: CHANNEL, type: 'password', doc: current.doc, id, password });
     };
-    if (!ask) return reply(null);
+    current.pending.passwords++;
+    // One question at a time: a page that asks again before it has its answer is told the reader cancelled.
+    if (!ask || current.pending.passwords > PENDING_LIMITS.passwords) return reply(null);
     ask(reason === 'incorrect' ? 'incorrect' : 'required', reply);
   }
 
   private answerAsset(current: Current, id: unknown, name: unknown): void {
     if (!isIndex(id)) return;
     const lookup = this.options.readAsset;
-    if (typeof name !== 'string' || !lookup) {
+    if (typeof name !== 'string' || !lookup || current.pending.assets >= PENDING_LIMITS.assets) {
       this.answer(current, id, '');
       return;
     }
+    current.pending.assets++;
     Promise.resolve()
       .then(() => lookup(name))
       .then(
-        (data) => this.answer(current, id, typeof data === 'string' ? data : ''),
-        () => this.answer(current, id, ''),
-      );
+        (data) => typeof data === 'string' ? data : '',
+        () => '',
+      )
+      .then((data) => {
+        current.pending.assets--;
+        this.answer(current, id, data);
+      });
   }
 
   private answer(current: Current, id: number, data: string): void {
@@ -282,7 +345,7 @@ interface LooseMessage {
 function parse(raw: unknown): LooseMessage | null {
   let value = raw;
   if (typeof value === 'string') {
-    if (!value.includes(CHANNEL)) return null;
+    if (value.length > MAX_MESSAGE_CHARS || !value.includes(CHANNEL)) return null;
     try {
       value = JSON.parse(value);
     } catch {

@@ -83,6 +83,31 @@ export interface OutlineNode {
 export const OUTLINE_LIMITS = { nodes: 2000, depth: 12, titleChars: 300 } as const;
 
 /**
+ * An outline cut to `OUTLINE_LIMITS`: at most so many entries, so deep, with titles so long. The page cuts
+ * what it sends and the app what it takes, since anything may arrive from a page: entries that are not
+ * objects are left out, a title that is not text is empty, a page that does not resolve is null.
+ */
+export function boundOutline(items: unknown): OutlineNode[] {
+  let left = OUTLINE_LIMITS.nodes;
+  const cut = (nodes: readonly unknown[], depth: number): OutlineNode[] => {
+    const kept: OutlineNode[] = [];
+    for (const node of nodes) {
+      if (left <= 0) break;
+      if (typeof node !== 'object' || node === null) continue;
+      left--;
+      const { title, page, children } = node as Partial<Record<keyof OutlineNode, unknown>>;
+      kept.push({
+        title: typeof title === 'string' ? title.slice(0, OUTLINE_LIMITS.titleChars) : '',
+        page: typeof page === 'number' && Number.isFinite(page) && page >= 1 ? Math.floor(page) : null,
+        children: depth + 1 < OUTLINE_LIMITS.depth && Array.isArray(children) ? cut(children, depth + 1) : [],
+      });
+    }
+    return kept;
+  };
+  return Array.isArray(items) ? cut(items, 0) : [];
+}
+
+/**
  * Why a page could not show its document. The app words each one; a page never sends its own text, so
  * nothing a document holds reaches the failure view.
  */

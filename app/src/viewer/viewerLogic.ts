@@ -16,6 +16,8 @@ export const VIEWER_TEXT = {
   titleWithoutDocument: 'Documents',
   opening: 'Opening your document…',
   back: 'Back',
+  pageCrashed: 'This document was too much for the viewer. Try again, or open a smaller file.',
+  tryAgain: 'Try again',
 } as const;
 
 /** The overlay stays up this long after a document is chosen, even when the page answers at once. */
@@ -25,7 +27,8 @@ export type ViewerContent =
   | { type: 'loading' }
   | { type: 'canvas'; format: RendererFormat }
   | { type: 'xlsx'; workbook: Workbook }
-  | { type: 'failed'; message: string };
+  /** With `retry`, the renderer page of that format died under the document, and a new one may be tried. */
+  | { type: 'failed'; message: string; retry?: RendererFormat };
 
 export type BadgeUnit = 'page' | 'slide';
 
@@ -97,6 +100,8 @@ export interface ViewerState {
   range: { from: number; to: number };
   badgeVisible: boolean;
   hold: boolean;
+  /** How many renderer pages this document has been given; a new number builds a new page. */
+  attempt: number;
 }
 
 export function initialViewerState(entry: (Sized & { uri: string }) | null): ViewerState {
@@ -108,6 +113,7 @@ export function initialViewerState(entry: (Sized & { uri: string }) | null): Vie
     range: { from: 1, to: 1 },
     badgeVisible: true,
     hold: entry !== null,
+    attempt: 0,
   };
 }
 
@@ -120,7 +126,9 @@ export type ViewerAction =
   | { type: 'page'; uri: string; first: number; last: number }
   | { type: 'tap'; uri: string }
   | { type: 'workbook'; uri: string; workbook: Workbook }
-  | { type: 'failed'; uri: string; message: string };
+  | { type: 'failed'; uri: string; message: string }
+  | { type: 'pageCrashed'; uri: string }
+  | { type: 'retry'; uri: string };
 
 const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0;
 
@@ -148,9 +156,23 @@ export function viewerReducer(state: ViewerState, action: ViewerAction): ViewerS
     case 'workbook':
       return state.content.type === 'loading' ? { ...state, content: { type: 'xlsx', workbook: action.workbook } } : state;
     case 'failed':
-      // Nothing leaves a workbook or a failure except another document.
+      // Nothing leaves a workbook or a failure except another document (or a new page, below).
       if (state.content.type === 'xlsx' || state.content.type === 'failed') return state;
       return { ...state, content: { type: 'failed', message: action.message } };
+    case 'pageCrashed':
+      if (state.content.type !== 'canvas') return state;
+      return { ...state, content: { type: 'failed', message: VIEWER_TEXT.pageCrashed, retry: state.content.format } };
+    case 'retry':
+      if (state.content.type !== 'failed' || !state.content.retry) return state;
+      return {
+        ...state,
+        content: { type: 'canvas', format: state.content.retry },
+        progress: 0,
+        total: 0,
+        range: { from: 1, to: 1 },
+        badgeVisible: true,
+        attempt: state.attempt + 1,
+      };
   }
 }
 

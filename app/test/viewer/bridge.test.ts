@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { ChunkReader } from '@/formats';
-import { RendererBridge, type BridgeEvents, type ChunkSource } from '@/viewer/bridge';
+import { MAX_ANSWER_BYTES, MAX_MESSAGE_CHARS, PENDING_LIMITS, RendererBridge, type BridgeEvents, type ChunkSource } from '@/viewer/bridge';
 import { CHANNEL, type AppToPage } from '@/viewer/protocol';
 
 jest.mock('@/platform/fs', () => jest.requireActual('@/platform/fs.node'));
@@ -17,7 +17,7 @@ function events(): jest.Mocked<BridgeEvents> {
 }
 
 /** A bridge attached to a page stand-in that records what the app posts to it. */
-function connect(openReader: (uri: string) => ChunkSource, readAsset?: (name: string) => string) {
+function connect(openReader: (uri: string) => ChunkSource, readAsset?: (name: string) => string | Promise<string>) {
   const posted: AppToPage[] = [];
   const on = events();
   const bridge = new RendererBridge({ theme: THEME, openReader, readAsset, events: on });
@@ -115,13 +115,27 @@ describe('renderer bridge: the reader asking the page, and the page asking the r
     send({ type: 'ready' });
     const doc = bridge.doc;
     send({ type: 'password', doc, id: 4, reason: 'incorrect' });
+    asked[0]('view');
+    asked[0]('answered twice');
     send({ type: 'password', doc, id: 5, reason: 'anything else' });
     expect(password.mock.calls.map(([reason]) => reason)).toEqual(['incorrect', 'required']);
-    asked[0]('view');
     bridge.show({ uri: 'file:///other.pdf', size: 1 });
     asked[1]('typed too late');
     const replies = posted.filter((m) => m.type === 'password');
     expect(replies).toEqual([{ channel: CHANNEL, type: 'password', doc, id: 4, password: 'view' }]);
+  });
+
+  it('asks the reader one password at a time: a page asking again meanwhile is told they cancelled', () => {
+    const { bridge, posted, on, send } = connect(() => heldReader().source);
+    const password = (on.password = jest.fn());
+    bridge.show({ uri: 'file:///locked.pdf', size: 1 });
+    send({ type: 'ready' });
+    const doc = bridge.doc;
+    for (let id = 1; id <= 50; id++) send({ type: 'password', doc, id, reason: 'required' });
+    expect(password).toHaveBeenCalledTimes(1);
+    const replies = posted.filter((m) => m.type === 'password');
+    expect(replies).toHaveLength(49);
+    expect(replies.every((m) => m.type === 'password' && m.password === null && m.id > 1)).toBe(true);
   });
 
   it('passes on outlines, search states and links, and drops malformed ones', () => {
@@ -134,11 +148,18 @@ describe('renderer bridge: the reader asking the page, and the page asking the r
     const doc = bridge.doc;
     send({ type: 'outline', doc, items: [{ title: 'One', page: 1, children: [] }] });
     send({ type: 'outline', doc, items: 'not a list' });
+    // What a page cannot be trusted to have cut: entries that are not objects, titles that are not text.
+    send({ type: 'outline', doc, items: [null, 7, { title: { toString: 'x' }, page: '2', children: [null, { title: 'Two', page: 2 }] }] });
     send({ type: 'found', doc, query: 'pond', index: 2, total: 17, done: false });
     send({ type: 'found', doc, query: 'pond', index: -1, total: 17, done: true });
+    send({ type: 'found', doc, query: 'p'.repeat(5000), index: 1, total: 1, done: true });
     send({ type: 'link', doc, url: 'https://example.org/' });
     send({ type: 'link', doc, url: 42 });
-    expect(outline.mock.calls).toEqual([[[{ title: 'One', page: 1, children: [] }]]]);
+    send({ type: 'link', doc, url: `https://example.org/${'a'.repeat(5000)}` });
+    expect(outline.mock.calls).toEqual([
+      [[{ title: 'One', page: 1, children: [] }]],
+      [[{ title: '', page: null, children: [{ title: 'Two', page: 2, children: [] }] }]],
+    ]);
     expect(found.mock.calls).toEqual([[{ query: 'pond', index: 2, total: 17, done: false }]]);
     expect(link.mock.calls).toEqual([['https://example.org/']]);
   });
@@ -289,5 +310,105 @@ describe('renderer bridge: assets', () => {
       [2, ''],
       [3, ''],
     ]);
+  });
+});
+
+describe('renderer bridge: a page asking too much at once', () => {
+  function flooded() {
+    const held = heldReader();
+    const connection = connect(() => held.source);
+    connection.bridge.show({ uri: 'file:///big.pdf', size: 2 ** 32 });
+    connection.send({ type: 'ready' });
+    const read = (id: number, length: number) => connection.send({ type: 'readChunk', doc: connection.bridge.doc, id, offset: id * length, length });
+    return { ...connection, held, read };
+  }
+
+  it.each([
+    ['300 reads of 16 MiB', 300, MAX_ANSWER_BYTES, PENDING_LIMITS.readBytes / MAX_ANSWER_BYTES],
+    ['300 reads of a message each', 300, 256 * 1024, PENDING_LIMITS.reads],
+  ])('%s: only what the bounds allow is read, the rest is refused at once', async (_case, count, length, taken) => {
+    const { held, answers, read } = flooded();
+    for (let id = 1; id <= count; id++) read(id, length);
+    await settle();
+    // One read runs at a time; the refused ones are answered at once with nothing.
+    expect(held.reads).toHaveLength(1);
+    expect(answers()).toHaveLength(count - taken);
+    expect(answers().every((a) => a.data === '' && a.id > taken)).toBe(true);
+    // Once the taken reads are answered, the page may ask again.
+    for (let done = 0; done < taken; done++) {
+      held.reads[done].finish('AAAA');
+      await settle();
+      await settle();
+    }
+    expect(held.reads).toHaveLength(taken);
+    read(count + 1, length);
+    await settle();
+    expect(held.reads).toHaveLength(taken + 1);
+  });
+
+  it('assets: a few at a time', async () => {
+    const lookups: ((data: string) => void)[] = [];
+    const { bridge, answers, send } = connect(
+      () => heldReader().source,
+      () => new Promise<string>((resolve) => lookups.push(resolve)),
+    );
+    bridge.show({ uri: 'file:///a.pdf', size: 1 });
+    send({ type: 'ready' });
+    for (let id = 1; id <= 20; id++) send({ type: 'readAsset', doc: bridge.doc, id, name: 'openjpeg.wasm' });
+    await settle();
+    expect(lookups).toHaveLength(PENDING_LIMITS.assets);
+    expect(answers()).toHaveLength(20 - PENDING_LIMITS.assets);
+  });
+
+  it('a message text longer than the bound is dropped before it is parsed', () => {
+    const { bridge, on } = connect(() => heldReader().source);
+    bridge.show({ uri: 'file:///a.pdf', size: 1 });
+    bridge.receive(JSON.stringify({ channel: CHANNEL, type: 'ready' }));
+    const tap = (padding: number) => JSON.stringify({ channel: CHANNEL, type: 'tap', doc: bridge.doc, padding: 'x'.repeat(padding) });
+    const parse = jest.spyOn(JSON, 'parse');
+    bridge.receive(tap(MAX_MESSAGE_CHARS));
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    bridge.receive(tap(MAX_MESSAGE_CHARS - 200));
+    expect(on.tap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('renderer bridge: a page lost under the document', () => {
+  it.each([
+    ['its process died', 'crashed' as const, (on: jest.Mocked<BridgeEvents>) => expect(on.crashed).toHaveBeenCalledTimes(1)],
+    ['it loaded something else', 'left' as const, (on: jest.Mocked<BridgeEvents>) => expect(on.failed.mock.calls).toEqual([['unreadable']])],
+  ])('when %s, nothing more is sent or taken, and a new page opens the document again', async (_case, why, reported) => {
+    const held = heldReader();
+    const { bridge, posted, on, send } = connect(() => held.source);
+    on.crashed = jest.fn();
+    bridge.show({ uri: 'file:///a.pdf', size: 100 });
+    send({ type: 'ready' });
+    const first = bridge.doc;
+    send({ type: 'readChunk', doc: first, id: 1, offset: 0, length: 10 });
+    await settle();
+    bridge.pageLost(why);
+    reported(on);
+    held.reads[0].finish('AAAA');
+    await settle();
+    send({ type: 'tap', doc: first });
+    bridge.goTo(2);
+    expect(posted.map((m) => m.type)).toEqual(['open']);
+    expect(on.tap).not.toHaveBeenCalled();
+    expect(held.source.closed).toBe(true);
+    const again: AppToPage[] = [];
+    bridge.attach((message) => again.push(message));
+    send({ type: 'ready' });
+    expect(again).toEqual([expect.objectContaining({ type: 'open', size: 100 })]);
+    expect(bridge.doc).not.toBe(first);
+  });
+
+  it('with no document shown, losing the page reports nothing', () => {
+    const { bridge, on } = connect(() => heldReader().source);
+    on.crashed = jest.fn();
+    bridge.pageLost('crashed');
+    bridge.pageLost('left');
+    expect(on.crashed).not.toHaveBeenCalled();
+    expect(on.failed).not.toHaveBeenCalled();
   });
 });

@@ -121,6 +121,20 @@ describe('screen state', () => {
     expect(nextProgress(current, fraction)).toBe(expected);
   });
 
+  it('a page that died leaves a failure that can be tried again, which builds a new page for the same format', () => {
+    const busy = run(start(), { type: 'opened', uri: pdf.uri, total: 12 }, { type: 'page', uri: pdf.uri, first: 3, last: 4 });
+    const crashed = run(busy, { type: 'pageCrashed', uri: pdf.uri });
+    expect(crashed.content).toEqual({ type: 'failed', message: VIEWER_TEXT.pageCrashed, retry: 'pdf' });
+    const again = run(crashed, { type: 'retry', uri: pdf.uri });
+    expect(again).toEqual({ ...busy, content: { type: 'canvas', format: 'pdf' }, total: 0, range: { from: 1, to: 1 }, attempt: 1 });
+    // Only a dead page's failure is tried again, and only a page can die.
+    const failed = run(start(), { type: 'failed', uri: pdf.uri, message: 'damaged' });
+    expect(run(failed, { type: 'retry', uri: pdf.uri })).toBe(failed);
+    expect(run(failed, { type: 'pageCrashed', uri: pdf.uri })).toBe(failed);
+    const shown = run(start(book), { type: 'workbook', uri: book.uri, workbook });
+    expect(run(shown, { type: 'pageCrashed', uri: book.uri })).toBe(shown);
+  });
+
   it('a tap toggles the badge', () => {
     const once = run(start(), { type: 'tap', uri: pdf.uri });
     expect(once.badgeVisible).toBe(false);

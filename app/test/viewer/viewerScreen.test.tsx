@@ -18,15 +18,27 @@ jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native
 jest.mock('@/platform/fs', () => jest.requireActual('@/platform/fs.node'));
 jest.mock('@/platform/deviceStorage', () => require('../library/fakeDevice').fakeDeviceStorage());
 // The web view needs a device; the stand-in hands the screen's bridge to the test, which plays the page.
-const mockPage: { bridge: RendererBridge | null; html: string; posted: unknown[] } = { bridge: null, html: '', posted: [] };
-jest.mock('@/viewer/RendererView', () => ({
-  RendererView: ({ bridge, html }: { bridge: RendererBridge; html: string }) => {
-    if (mockPage.bridge !== bridge) bridge.attach((message) => mockPage.posted.push(message));
-    mockPage.bridge = bridge;
-    mockPage.html = html;
-    return null;
-  },
-}));
+const mockPage: { bridge: RendererBridge | null; format: string; posted: unknown[]; mounts: number } = {
+  bridge: null,
+  format: '',
+  posted: [],
+  mounts: 0,
+};
+jest.mock('@/viewer/RendererView', () => {
+  const { useLayoutEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    RendererView: ({ bridge, format }: { bridge: RendererBridge; format: string }) => {
+      useLayoutEffect(() => {
+        mockPage.mounts++;
+        mockPage.bridge = bridge;
+        bridge.attach((message) => mockPage.posted.push(message));
+        return () => bridge.detach();
+      }, [bridge]);
+      mockPage.format = format;
+      return null;
+    },
+  };
+});
 
 const folder = tempFolder('quillory-viewer-');
 afterAll(() => folder.dispose());
@@ -72,6 +84,7 @@ beforeEach(() => {
   resetReaderStore();
   mockPage.bridge = null;
   mockPage.posted = [];
+  mockPage.mounts = 0;
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -83,7 +96,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 describe('viewer screen with a renderer page', () => {
   it('holds the overlay for a second, then shows the pages in view in the badge', async () => {
     await mount(entry('paper.pdf'));
-    expect(mockPage.html).toContain('<!DOCTYPE html>');
+    expect(mockPage.format).toBe('pdf');
     expect(screen.getByText('Opening your document…')).toBeTruthy();
     const { send } = page();
     send({ type: 'progress', fraction: 0.374 });
@@ -204,6 +217,33 @@ describe('the route carries the document', () => {
     await mount(entry('invoice\u202Excod.pdf'));
     expect(screen.getAllByText('\u2068invoice\uFFFDxcod.pdf\u2069').length).toBeGreaterThan(0);
     expect(screen.queryByText('invoice\u202Excod.pdf')).toBeNull();
+  });
+});
+
+describe('viewer screen when the page is lost', () => {
+  it('a page whose process died says the document was too much; Try again builds a new page, and Back still leaves', async () => {
+    const router = await mount(entry('heavy.pdf'));
+    page().send({ type: 'opened', total: 40 });
+    act(() => mockPage.bridge!.pageLost('crashed'));
+    expect(screen.getByText('This document was too much for the viewer. Try again, or open a smaller file.')).toBeTruthy();
+    const posted = mockPage.posted.length;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(mockPage.mounts).toBe(2);
+    expect(screen.getByTestId('document-loading')).toBeTruthy();
+    page();
+    expect(mockPage.posted.slice(posted)).toEqual([expect.objectContaining({ type: 'open', size: 2048 })]);
+    act(() => mockPage.bridge!.pageLost('crashed'));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(router.getPathname()).toBe('/reader/pdf');
+  });
+
+  it('a page that loaded something else in its place shows the unreadable text, with nothing to try again', async () => {
+    await mount(entry('odd.docx', 2048, 'word'));
+    page();
+    act(() => mockPage.bridge!.pageLost('left'));
+    await act(async () => {});
+    expect(screen.getByText('This file could not be read. It may be damaged, or protected with a password.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 });
 

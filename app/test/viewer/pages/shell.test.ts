@@ -1,5 +1,4 @@
-import { boundOutline } from '@/viewer/pages/shared/shell';
-import { OUTLINE_LIMITS, type OutlineNode } from '@/viewer/protocol';
+import { OUTLINE_LIMITS, boundOutline, type OutlineNode } from '@/viewer/protocol';
 
 const node = (title: string, children: OutlineNode[] = [], page: number | null = 1): OutlineNode => ({ title, page, children });
 

@@ -16,11 +16,12 @@ type Untagged<T> = T extends unknown ? Omit<T, 'channel'> : never;
 export type Outgoing = Untagged<PageToApp>;
 
 export function post(message: Outgoing): void {
-  const tagged = { channel: CHANNEL, ...message };
+  // JSON text on both platforms: Android's bridge carries only strings, and the app measures a message
+  // before it parses it.
+  const text = JSON.stringify({ channel: CHANNEL, ...message });
   const native = window.ReactNativeWebView;
-  // The Android web view only carries strings; a browser frame takes structured messages.
-  if (native) native.postMessage(JSON.stringify(tagged));
-  else window.parent.postMessage(tagged, '*');
+  if (native) native.postMessage(text);
+  else window.parent.postMessage(text, '*');
 }
 
 function parse(data: unknown): AppToPage | null {

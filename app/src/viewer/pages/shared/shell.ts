@@ -2,7 +2,7 @@
 // app, and passes its reports on, always tagged with the document they belong to.
 import {
   CHUNK_MESSAGE_BYTES,
-  OUTLINE_LIMITS,
+  boundOutline,
   type AnswerMessage,
   type AppToPage,
   type OpenMessage,
@@ -199,24 +199,6 @@ class Session implements RendererHost {
       }
     }
   }
-}
-
-/** The outline cut to `OUTLINE_LIMITS`: at most so many entries, so deep, with titles so long. */
-export function boundOutline(items: OutlineNode[]): OutlineNode[] {
-  let left = OUTLINE_LIMITS.nodes;
-  const cut = (nodes: OutlineNode[], depth: number): OutlineNode[] => {
-    const kept: OutlineNode[] = [];
-    for (const node of nodes) {
-      if (left <= 0) break;
-      left--;
-      const title = String(node.title ?? '').slice(0, OUTLINE_LIMITS.titleChars);
-      const page = typeof node.page === 'number' && Number.isFinite(node.page) && node.page >= 1 ? Math.floor(node.page) : null;
-      const children = depth + 1 < OUTLINE_LIMITS.depth && Array.isArray(node.children) ? cut(node.children, depth + 1) : [];
-      kept.push({ title, page, children });
-    }
-    return kept;
-  };
-  return cut(Array.isArray(items) ? items : [], 0);
 }
 
 function freshRoot(): HTMLElement {
