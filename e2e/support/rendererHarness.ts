@@ -5,10 +5,11 @@ import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Request } from 'playwright-core';
 import { RENDERER_ASSETS, RENDERER_PAGES, type RendererPageName } from '../../app/src/viewer/pages/generated';
-import { CHANNEL, type RendererTheme } from '../../app/src/viewer/protocol';
+import { CHANNEL, type OutlineNode, type RendererTheme } from '../../app/src/viewer/protocol';
 import { CHROMIUM, REPO } from './config';
 
-export const CORPUS = join(REPO, '..', 'shared', 'corpus');
+/** The shared corpus beside the repository; `QUILLORY_CORPUS` names another place (a worktree has none beside it). */
+export const CORPUS = process.env.QUILLORY_CORPUS ?? join(REPO, '..', 'shared', 'corpus');
 
 export const LIGHT_THEME: RendererTheme = { canvas: '#F1F2F4', page: '#FFFFFF', edge: 'rgba(17, 17, 17, 0.08)' };
 
@@ -25,6 +26,11 @@ export interface Recorded {
   first?: number;
   last?: number;
   reason?: string;
+  query?: string;
+  index?: number;
+  done?: boolean;
+  url?: string;
+  items?: OutlineNode[];
   at: number;
 }
 
@@ -35,6 +41,8 @@ export interface OpenOptions {
   startAt?: number | null;
   /** Delay before each answer, to stage slow bridges and late answers. */
   answerDelayMs?: number;
+  /** Answers to the page's password requests, in turn; null (and every request past the list) cancels. */
+  passwords?: (string | null)[];
 }
 
 interface Source {
@@ -115,9 +123,19 @@ export class RendererSession {
   async open(file: string, options: OpenOptions = {}): Promise<number> {
     const size = statSync(file).size;
     const doc = this.register({ path: file, size });
-    const args = [doc, options.size ?? size, options.theme ?? LIGHT_THEME, options.startAt ?? null, options.answerDelayMs ?? 0];
+    const args = [doc, options.size ?? size, options.theme ?? LIGHT_THEME, options.startAt ?? null, options.answerDelayMs ?? 0, options.passwords ?? []];
     await this.page.evaluate(`window.__host.open(...${JSON.stringify(args)})`);
     return doc;
+  }
+
+  /** Asks the page to scroll to page `page`, as the viewer's go-to-page entry does. */
+  goTo(page: number): Promise<void> {
+    return this.page.evaluate(`window.__host.send({ type: 'goTo', page: ${JSON.stringify(page)} })`) as Promise<void>;
+  }
+
+  /** Starts, steps through or (with '') ends a search in the page, as the viewer's find field does. */
+  find(query: string, step: 0 | 1 | -1 = 0): Promise<void> {
+    return this.page.evaluate(`window.__host.send({ type: 'find', query: ${JSON.stringify(query)}, step: ${step} })`) as Promise<void>;
   }
 
   close(): Promise<void> {
@@ -134,7 +152,7 @@ const HOST_SCRIPT = `(() => {
   const frame = document.createElement('iframe');
   frame.setAttribute('sandbox', 'allow-scripts');
   frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0';
-  let ready = false, current = 0, delay = 0, queued = null;
+  let ready = false, current = 0, delay = 0, queued = null, passwords = [];
   const log = [];
   const send = (message) => frame.contentWindow && frame.contentWindow.postMessage({ channel, ...message }, '*');
   window.addEventListener('message', (event) => {
@@ -146,6 +164,10 @@ const HOST_SCRIPT = `(() => {
       ready = true;
       if (queued) send(queued);
       queued = null;
+    } else if (message.type === 'password') {
+      // The page asks with its own id; the answer is the next one staged for this document, or a cancel.
+      const password = message.doc === current && passwords.length ? passwords.shift() : null;
+      send({ type: 'password', doc: message.doc, id: message.id, password });
     } else if (message.type === 'readChunk' || message.type === 'readAsset') {
       (async () => {
         if (delay) await new Promise((ok) => setTimeout(ok, delay));
@@ -163,9 +185,13 @@ const HOST_SCRIPT = `(() => {
       frame.srcdoc = html;
       document.body.appendChild(frame);
     },
-    open(doc, size, theme, startAt, answerDelay) {
+    send(message) {
+      send({ doc: current, ...message });
+    },
+    open(doc, size, theme, startAt, answerDelay, answers) {
       current = doc;
       delay = answerDelay;
+      passwords = answers.slice();
       log.push({ type: 'sentOpen', doc, at: performance.now() });
       const message = { type: 'open', doc, size, theme, startAt };
       if (ready) send(message);
@@ -174,15 +200,30 @@ const HOST_SCRIPT = `(() => {
   };
 })();`;
 
+type HarnessOpenOptions = OpenOptions & { viewport?: { width: number; height: number }; /** Page text in place of the built page. */ html?: string };
+
 export interface RendererHarness {
   browser: Browser;
   /** A fresh phone-sized page hosting the renderer page `name`, with `file` open in it. */
-  open(
-    name: RendererPageName,
-    file: string,
-    options?: OpenOptions & { viewport?: { width: number; height: number }; /** Page text in place of the built page. */ html?: string },
-  ): Promise<{ session: RendererSession; doc: number }>;
+  open(name: RendererPageName, file: string, options?: HarnessOpenOptions): Promise<{ session: RendererSession; doc: number }>;
+  /** `open`, then `body` with the page, which is closed however `body` ends. */
+  with<T>(name: RendererPageName, file: string, options: HarnessOpenOptions, body: (session: RendererSession, doc: number) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** Evaluates `expression` in the renderer page (text, so the test runner's transform never reaches it). */
+export const inPage = <T>(session: RendererSession, expression: string) => session.frame().evaluate(expression) as Promise<T>;
+
+/** Polls `probe` until `ok` holds for its value; fails naming `what` and the last value after `timeoutMs`. */
+export async function until<T>(probe: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let value = await probe();
+  while (!ok(value)) {
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    value = await probe();
+  }
+  return value;
 }
 
 export async function startRendererHarness(): Promise<RendererHarness> {
@@ -192,8 +233,16 @@ export async function startRendererHarness(): Promise<RendererHarness> {
     // Sandboxed frames run in a process of their own, which misses the emulated device scale; phones do not.
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features=IsolateSandboxedIframes'],
   });
-  return {
+  const harness: RendererHarness = {
     browser,
+    async with(name, file, options, body) {
+      const { session, doc } = await harness.open(name, file, options);
+      try {
+        return await body(session, doc);
+      } finally {
+        await session.close();
+      }
+    },
     async open(name, file, options = {}) {
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 390, height: 844 },
@@ -223,4 +272,5 @@ export async function startRendererHarness(): Promise<RendererHarness> {
       await browser.close();
     },
   };
+  return harness;
 }
