@@ -12,6 +12,8 @@ const MAX_PAGE_CHARS = 1_000_000;
 const PAGE_TEXT_MS = 10_000;
 /** Counts are reported at most this often while the search runs, and once at its end. */
 const REPORT_MS = 100;
+/** The longest stretch of searching pages already read before the thread is handed back. */
+const SLICE_MS = 8;
 
 const fromCache = new Map<number, string>();
 
@@ -245,10 +247,14 @@ export function finder(host: RendererHost, doc: PDFDocumentProxy, view: PageView
 
   const scan = async (s: Search) => {
     const count = texts.length;
+    let slice = performance.now();
     for (let k = 0; k < count; k++) {
       const index = (s.start + k) % count;
-      const text = await textOf(index);
+      const known = texts[index];
+      const text = known ?? (await textOf(index));
       if (s.run !== runs) return;
+      // Reading a page's text waited for the worker, which let the thread go; searching known text does not.
+      if (!known) slice = performance.now();
       const found: Match[] = [];
       if (text && s.needle) {
         for (let at = text.text.indexOf(s.needle); at >= 0; at = text.text.indexOf(s.needle, at + s.needle.length)) {
@@ -265,8 +271,11 @@ export function finder(host: RendererHost, doc: PDFDocumentProxy, view: PageView
         if (first || performance.now() - reportedAt >= REPORT_MS) report(s);
       }
       // Hands the thread back between pages, so scrolling and drawing go on while a long document is searched.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      if (s.run !== runs) return;
+      if (performance.now() - slice >= SLICE_MS) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (s.run !== runs) return;
+        slice = performance.now();
+      }
     }
     s.done = true;
     report(s);
