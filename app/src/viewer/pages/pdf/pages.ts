@@ -127,7 +127,9 @@ export async function showPages(host: RendererHost, root: HTMLElement, doc: PDFD
       canvas,
       canvasContext: context,
       viewport: page.getViewport({ scale }),
-      // Called for every operation as it is drawn; the list holds every one the worker has sent so far.
+      // Called for every operation as it is drawn, with every one the worker has sent so far. The worker
+      // stops sending at the bound (workerBounds.ts); should a later pdf.js send its lists otherwise, the
+      // page still stops here.
       operationsFilter: (_index: number, list: { fnArray: unknown[] }) => {
         if (list.fnArray.length <= MAX_PAGE_OPERATIONS) return true;
         if (!over) {
@@ -228,6 +230,8 @@ export async function showPages(host: RendererHost, root: HTMLElement, doc: PDFD
     firstDone = true;
     if (miss) {
       first.failed(miss);
+      // The document has ended: nothing more is drawn or reported for it.
+      halt();
       return;
     }
     // Read by the benchmark: what the first page cost.
@@ -307,11 +311,12 @@ export async function showPages(host: RendererHost, root: HTMLElement, doc: PDFD
     maxScale: 4,
   });
 
-  host.onClose(() => {
+  const halt = () => {
     observer.disconnect();
     tracker.stop();
     for (const slot of slots) release(slot);
-  });
+  };
+  host.onClose(halt);
 
   /** Scroll position, in the root's own pixels, of a point `offset` screen pixels below the top of `el`. */
   const scrollTopOf = (el: Element, offset: number) => el.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop + offset;
