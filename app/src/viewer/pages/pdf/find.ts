@@ -314,6 +314,9 @@ export function finder(host: RendererHost, doc: PDFDocumentProxy, view: PageView
     report(s);
   };
 
+  // A search still running when the document goes stops at its next page.
+  host.onClose(clear);
+
   return {
     find(query, step) {
       if (!query) {
