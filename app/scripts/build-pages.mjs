@@ -6,7 +6,7 @@
 //   node scripts/build-pages.mjs --check   exits 1 when a committed module is stale
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -62,6 +62,25 @@ const ASSET_SOURCES = {
   'openjpeg.wasm': 'pdfjs-dist/wasm/openjpeg.wasm',
   'jbig2.wasm': 'pdfjs-dist/wasm/jbig2.wasm',
 };
+
+/**
+ * Folders of pdf.js data the PDF page asks for file by file, named under the folder's prefix: the binary
+ * CMaps that CJK text is encoded with, and the standard fonts that documents name without embedding.
+ */
+const ASSET_FOLDERS = {
+  'cmaps/': { folder: 'pdfjs-dist/cmaps', files: /\.bcmap$/ },
+  'standard_fonts/': { folder: 'pdfjs-dist/standard_fonts', files: /\.(pfb|ttf)$/ },
+};
+
+function assetSources(require) {
+  const sources = { ...ASSET_SOURCES };
+  for (const [prefix, { folder, files }] of Object.entries(ASSET_FOLDERS)) {
+    const dir = dirname(require.resolve(`${folder.split('/')[0]}/package.json`));
+    const names = readdirSync(join(dir, folder.split('/').slice(1).join('/'))).filter((name) => files.test(name)).sort();
+    for (const name of names) sources[prefix + name] = `${folder}/${name}`;
+  }
+  return sources;
+}
 
 const sha256 = (text) => createHash('sha256').update(text, 'utf8').digest('base64');
 
@@ -136,7 +155,8 @@ export async function buildPages() {
     if (bytes > MAX_PAGE_BYTES) throw new Error(`${name} page is ${bytes} bytes, over the ${MAX_PAGE_BYTES} allowed`);
   }
   const require = createRequire(join(APP, 'package.json'));
-  const assets = Object.entries(ASSET_SOURCES).map(([name, source]) => [name, readFileSync(require.resolve(source)).toString('base64')]);
+  const sources = assetSources(require);
+  const assets = Object.entries(sources).map(([name, source]) => [name, readFileSync(require.resolve(source)).toString('base64')]);
   const pagesModule =
     HEADER +
     `export type RendererPageName = 'pdf' | 'docx' | 'pptx';\n\n` +
@@ -149,7 +169,7 @@ export async function buildPages() {
   const assetsModule =
     HEADER +
     `/** Where each asset a page may ask for comes from, in node_modules. */\n` +
-    `export const RENDERER_ASSET_SOURCES: Record<string, string> = ${JSON.stringify(ASSET_SOURCES, null, 2)};\n\n` +
+    `export const RENDERER_ASSET_SOURCES: Record<string, string> = ${JSON.stringify(sources, null, 2)};\n\n` +
     `/** Those assets, Base64 by file name, ready to answer \`readAsset\`. */\n` +
     `export const RENDERER_ASSETS: Record<string, string> = {\n` +
     assets.map(([name, data]) => `  ${JSON.stringify(name)}: ${JSON.stringify(data)},\n`).join('') +

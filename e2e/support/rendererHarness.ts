@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Request } from 'playwright-core';
 import { RENDERER_ASSETS, type RendererPageName } from '../../app/src/viewer/pages/generated';
-import { CHANNEL, type RendererTheme } from '../../app/src/viewer/protocol';
+import { CHANNEL, type OutlineNode, type RendererTheme } from '../../app/src/viewer/protocol';
 // @ts-expect-error plain ESM helper shared with `npm start`
 import { serveWeb } from '../../scripts/serve-web.mjs';
 import { BROWSER_ARGS, CHROMIUM, REPO } from './config';
@@ -36,6 +36,11 @@ export interface Recorded {
   first?: number;
   last?: number;
   reason?: string;
+  query?: string;
+  index?: number;
+  done?: boolean;
+  url?: string;
+  items?: OutlineNode[];
   at: number;
 }
 
@@ -46,6 +51,8 @@ export interface OpenOptions {
   startAt?: number | null;
   /** Delay before each answer, to stage slow bridges and late answers. */
   answerDelayMs?: number;
+  /** Answers to the page's password requests, in turn; null (and every request past the list) cancels. */
+  passwords?: (string | null)[];
 }
 
 interface Source {
@@ -129,9 +136,19 @@ export class RendererSession {
   async open(file: string, options: OpenOptions = {}): Promise<number> {
     const size = statSync(file).size;
     const doc = this.register({ path: file, size });
-    const args = [doc, options.size ?? size, options.theme ?? LIGHT_THEME, options.startAt ?? null, options.answerDelayMs ?? 0];
+    const args = [doc, options.size ?? size, options.theme ?? LIGHT_THEME, options.startAt ?? null, options.answerDelayMs ?? 0, options.passwords ?? []];
     await this.page.evaluate(`window.__host.open(...${JSON.stringify(args)})`);
     return doc;
+  }
+
+  /** Asks the page to scroll to page `page`, as the viewer's go-to-page entry does. */
+  goTo(page: number): Promise<void> {
+    return this.page.evaluate(`window.__host.send({ type: 'goTo', page: ${JSON.stringify(page)} })`) as Promise<void>;
+  }
+
+  /** Starts, steps through or (with '') ends a search in the page, as the viewer's find field does. */
+  find(query: string, step: 0 | 1 | -1 = 0): Promise<void> {
+    return this.page.evaluate(`window.__host.send({ type: 'find', query: ${JSON.stringify(query)}, step: ${step} })`) as Promise<void>;
   }
 
   close(): Promise<void> {
@@ -149,7 +166,7 @@ const hostScript = (origin: string) => `(() => {
   const frame = document.createElement('iframe');
   frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
   frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0';
-  let ready = false, current = 0, delay = 0, queued = null;
+  let ready = false, current = 0, delay = 0, queued = null, passwords = [];
   const log = [];
   const send = (message) => frame.contentWindow && frame.contentWindow.postMessage({ channel, ...message }, origin);
   window.addEventListener('message', (event) => {
@@ -162,6 +179,10 @@ const hostScript = (origin: string) => `(() => {
       ready = true;
       if (queued) send(queued);
       queued = null;
+    } else if (message.type === 'password') {
+      // The page asks with its own id; the answer is the next one staged for this document, or a cancel.
+      const password = message.doc === current && passwords.length ? passwords.shift() : null;
+      send({ type: 'password', doc: message.doc, id: message.id, password });
     } else if (message.type === 'readChunk' || message.type === 'readAsset') {
       (async () => {
         if (delay) await new Promise((ok) => setTimeout(ok, delay));
@@ -179,9 +200,13 @@ const hostScript = (origin: string) => `(() => {
       frame.src = url;
       document.body.appendChild(frame);
     },
-    open(doc, size, theme, startAt, answerDelay) {
+    send(message) {
+      send({ doc: current, ...message });
+    },
+    open(doc, size, theme, startAt, answerDelay, answers) {
       current = doc;
       delay = answerDelay;
+      passwords = answers.slice();
       log.push({ type: 'sentOpen', doc, at: performance.now() });
       const message = { type: 'open', doc, size, theme, startAt };
       if (ready) send(message);
@@ -190,15 +215,30 @@ const hostScript = (origin: string) => `(() => {
   };
 })();`;
 
+type HarnessOpenOptions = OpenOptions & { viewport?: { width: number; height: number }; /** Page text in place of the built page. */ html?: string };
+
 export interface RendererHarness {
   browser: Browser;
   /** A fresh phone-sized page hosting the renderer page `name`, with `file` open in it. */
-  open(
-    name: RendererPageName,
-    file: string,
-    options?: OpenOptions & { viewport?: { width: number; height: number }; /** Page text in place of the built page. */ html?: string },
-  ): Promise<{ session: RendererSession; doc: number }>;
+  open(name: RendererPageName, file: string, options?: HarnessOpenOptions): Promise<{ session: RendererSession; doc: number }>;
+  /** `open`, then `body` with the page, which is closed however `body` ends. */
+  with<T>(name: RendererPageName, file: string, options: HarnessOpenOptions, body: (session: RendererSession, doc: number) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** Evaluates `expression` in the renderer page (text, so the test runner's transform never reaches it). */
+export const inPage = <T>(session: RendererSession, expression: string) => session.frame().evaluate(expression) as Promise<T>;
+
+/** Polls `probe` until `ok` holds for its value; fails naming `what` and the last value after `timeoutMs`. */
+export async function until<T>(probe: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let value = await probe();
+  while (!ok(value)) {
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    value = await probe();
+  }
+  return value;
 }
 
 export async function startRendererHarness(): Promise<RendererHarness> {
@@ -207,8 +247,16 @@ export async function startRendererHarness(): Promise<RendererHarness> {
   const root = mkdtempSync(join(tmpdir(), 'quillory-renderer-host-'));
   writeFileSync(join(root, 'index.html'), '<!DOCTYPE html><html><body style="margin:0"></body></html>');
   const web = (await serveWeb(root)) as { url: string; close(): Promise<void> };
-  return {
+  const harness: RendererHarness = {
     browser,
+    async with(name, file, options, body) {
+      const { session, doc } = await harness.open(name, file, options);
+      try {
+        return await body(session, doc);
+      } finally {
+        await session.close();
+      }
+    },
     async open(name, file, options = {}) {
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 390, height: 844 },
@@ -247,4 +295,5 @@ export async function startRendererHarness(): Promise<RendererHarness> {
       rmSync(root, { recursive: true, force: true });
     },
   };
+  return harness;
 }

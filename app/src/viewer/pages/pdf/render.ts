@@ -1,32 +1,38 @@
 // PDF documents through pdf.js. Bytes come only as pdf.js asks for ranges, so a large file opens after
-// reading little of it; pages are drawn as they near the view and dropped when far from it.
+// reading little of it; pages are drawn as they near the view and dropped when far from it. This part
+// opens the document (bytes, password, limits) and ends it; pages.ts draws, links.ts and find.ts add to it.
 import '../shared/polyfills';
 
 import {
   GlobalWorkerOptions,
   PDFDataRangeTransport,
   PasswordException,
-  TextLayer,
+  PasswordResponses,
   getDocument,
   type PDFDocumentProxy,
-  type PDFPageProxy,
-  type RenderTask,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerSource from 'pdf-worker-source';
 
-import { attachGestures, type Zoom } from '../shared/gestures';
 import type { Renderer, RendererHost } from '../shared/host';
 import type { PageFailure } from '../../protocol';
 import { DocumentClosed } from '../shared/shell';
-import { trackVisible } from '../shared/visible';
+import { assetFactory } from './assets';
+import { finder } from './find';
+import {
+  FIRST_DRAW_MS,
+  MAX_IMAGE_BYTES,
+  MAX_IMAGE_PIXELS,
+  MAX_RECOVERY_BYTES,
+  RANGE_CHUNK_BYTES,
+  TAIL_BYTES,
+  TEARDOWN_MS,
+  WHOLE_FILE_BYTES,
+} from './limits';
+import { linkLayer, outlineOf } from './links';
+import { showPages } from './pages';
+import { addStyles } from './styles';
 
-/** pdf.js asks for whole chunks of this size; smaller chunks read less of a file before its first page. */
-export const RANGE_CHUNK_BYTES = 32 * 1024;
-/** Pages beyond this many from the visible ones give their canvases back. */
-const KEEP_PAGES = 6;
-/** A canvas this large in pixels is as sharp as a phone screen needs and bounds memory per page. */
-const MAX_CANVAS_PIXELS = 4096 * 4096;
-const GUTTER_PX = 8;
+export { RANGE_CHUNK_BYTES } from './limits';
 
 
 let port: Worker | null = null;
@@ -42,18 +48,23 @@ function workerPort(): Worker {
   return port;
 }
 
-function canStart(): boolean {
-  return typeof Worker === 'function' && typeof ReadableStream === 'function' && typeof structuredClone === 'function';
+/** Ends a worker still busy with a document that has gone; `workerPort` makes a fresh one for the next. */
+function retireWorker(stuck: Worker): void {
+  if (port !== stuck) return;
+  stuck.terminate();
+  port = null;
+  GlobalWorkerOptions.workerPort = null;
 }
 
-interface Slot {
-  el: HTMLElement;
-  page: PDFPageProxy | null;
-  canvas: HTMLCanvasElement | null;
-  /** Device pixels per CSS pixel the canvas was drawn at; 0 when it is not drawn. */
-  drawnAt: number;
-  task: RenderTask | null;
-  text: HTMLElement | null;
+/** Whether a file's last bytes name its cross-reference table, as every PDF that was written out whole does. */
+function endsWell(tail: Uint8Array): boolean {
+  let text = '';
+  for (const byte of tail) text += String.fromCharCode(byte);
+  return text.includes('startxref');
+}
+
+function canStart(): boolean {
+  return typeof Worker === 'function' && typeof ReadableStream === 'function' && typeof structuredClone === 'function';
 }
 
 function failureOf(error: unknown): PageFailure {
@@ -67,41 +78,42 @@ function failureOf(error: unknown): PageFailure {
   return 'damaged';
 }
 
+/** A time limit that can be held while the reader, not the document, is what is being waited for. */
+function deadline(ms: number, expire: () => void) {
+  let left = ms;
+  let since = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hold = () => {
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    timer = undefined;
+    left -= performance.now() - since;
+  };
+  const run = () => {
+    if (timer !== undefined) return;
+    since = performance.now();
+    timer = setTimeout(expire, Math.max(0, left));
+  };
+  return { run, hold, stop: hold };
+}
+
 export const renderPdf: Renderer = async (host, root) => {
   if (!canStart()) return host.failed('oldWebView');
   if (host.size === 0) return host.failed('damaged');
+  addStyles();
   let received = 0;
   let stopped = false;
+  let stop = () => undefined as void;
   const fail = (reason: PageFailure) => {
-    if (stopped) return;
+    if (stopped || host.closed) return;
     stopped = true;
     host.failed(reason);
+    // Whatever pdf.js is still doing for this document goes, and the worker with it when it will not stop.
+    stop();
   };
-
-  class BridgeTransport extends PDFDataRangeTransport {
-    requestDataRange(begin: number, end: number) {
-      // One answer for the whole range: pdf.js waits for exactly the range it asked for.
-      host.read(begin, end - begin).then(
-        (bytes) => {
-          if (host.closed) return;
-          if (bytes.length < Math.min(end, host.size) - begin) return fail('cutShort');
-          received += bytes.length;
-          this.onDataRange(begin, bytes);
-        },
-        (error: unknown) => {
-          if (!(error instanceof DocumentClosed)) fail('cutShort');
-        },
-      );
-    }
-  }
-
-  /** pdf.js's hook for the decoders it does not embed: they come from the app through the bridge. */
-  class AppAssets {
-    async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
-      if (kind !== 'wasmUrl') throw new Error(`No ${kind} data in this app: ${filename}`);
-      return host.readAsset(filename);
-    }
-  }
+  let opened = false;
+  const clock = deadline(FIRST_DRAW_MS, () => fail(opened ? 'tooComplex' : 'damaged'));
+  host.onClose(clock.stop);
 
   let worker: Worker;
   try {
@@ -115,201 +127,138 @@ export const renderPdf: Renderer = async (host, root) => {
 
   await previousTeardown;
   if (host.closed) return;
+  clock.run();
+
+  // Small files, and damaged ones that pdf.js must rebuild, go to pdf.js whole; others as it asks for ranges.
+  let source: { data: Uint8Array } | { range: PDFDataRangeTransport };
+  let data: Uint8Array | null = null;
+  try {
+    let damaged = false;
+    if (host.size > WHOLE_FILE_BYTES && host.size <= MAX_RECOVERY_BYTES) {
+      const tail = await host.read(host.size - TAIL_BYTES, TAIL_BYTES);
+      received += tail.length;
+      damaged = !endsWell(tail);
+    }
+    if ((host.size <= WHOLE_FILE_BYTES || damaged) && !host.closed) data = await host.read(0, host.size);
+  } catch (error) {
+    if (!(error instanceof DocumentClosed)) fail('cutShort');
+    return;
+  }
+  if (host.closed) return;
+  if (data) {
+    if (data.length < host.size) return fail('cutShort');
+    received = data.length;
+    source = { data };
+  } else {
+    class BridgeTransport extends PDFDataRangeTransport {
+      requestDataRange(begin: number, end: number) {
+        // One answer for the whole range: pdf.js waits for exactly the range it asked for.
+        host.read(begin, end - begin).then(
+          (bytes) => {
+            if (host.closed) return;
+            if (bytes.length < Math.min(end, host.size) - begin) return fail('cutShort');
+            received += bytes.length;
+            this.onDataRange(begin, bytes);
+          },
+          (error: unknown) => {
+            if (!(error instanceof DocumentClosed)) fail('cutShort');
+          },
+        );
+      }
+    }
+    source = { range: new BridgeTransport(host.size, null) };
+  }
+
   const task = getDocument({
-    range: new BridgeTransport(host.size, null),
+    ...source,
     rangeChunkSize: RANGE_CHUNK_BYTES,
     disableAutoFetch: true,
     disableStream: true,
     useWorkerFetch: false,
-    BinaryDataFactory: AppAssets,
+    BinaryDataFactory: assetFactory(host),
+    // The standard fonts the app carries draw the same on every phone; a phone's own fonts have other widths.
+    useSystemFonts: false,
     // The renderer worker would need its own script URL; drawing on this page's canvases is enough.
     disableWorkerRendering: true,
-    enableXfa: false,
+    enableXfa: true,
+    maxImageSize: MAX_IMAGE_PIXELS,
+    canvasMaxAreaInBytes: MAX_IMAGE_BYTES,
     verbosity: 0,
   });
-  host.onClose(() => {
-    previousTeardown = task.destroy().catch(() => undefined);
-  });
+  let torn = false;
+  stop = () => {
+    if (torn) return;
+    torn = true;
+    clock.stop();
+    const done = task.destroy().then(
+      () => true,
+      () => true,
+    );
+    const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), TEARDOWN_MS));
+    previousTeardown = Promise.race([done, late]).then((ended) => {
+      if (!ended) retireWorker(worker);
+    });
+  };
+  host.onClose(stop);
+
+  // The password goes to pdf.js in this page and nowhere else; it is not kept once handed over.
+  task.onPassword = (answer: (password: string) => void, reason: number) => {
+    clock.hold();
+    host.askPassword(reason === PasswordResponses.INCORRECT_PASSWORD ? 'incorrect' : 'required').then(
+      (password) => {
+        if (host.closed || stopped) return;
+        if (password === null) return fail('protected');
+        clock.run();
+        answer(password);
+      },
+      () => undefined,
+    );
+  };
 
   let doc: PDFDocumentProxy;
   try {
     doc = await task.promise;
   } catch (error) {
-    if (!host.closed) fail(failureOf(error));
+    fail(failureOf(error));
     return;
   }
   if (host.closed || stopped) return;
+  opened = true;
   host.progress(0.5);
-  await showPages(host, root, doc, () => received);
+  await show(host, root, doc, clock, fail, () => received);
 };
 
-async function showPages(host: RendererHost, root: HTMLElement, doc: PDFDocumentProxy, received: () => number) {
-  const first = await doc.getPage(1);
-  if (host.closed) return;
-  const width = Math.max(100, root.clientWidth - 2 * GUTTER_PX);
-  const guess = first.getViewport({ scale: 1 });
-
-  const content = document.createElement('div');
-  content.className = 'pdf-content';
-  root.appendChild(content);
-  const slots: Slot[] = [];
-  for (let i = 0; i < doc.numPages; i++) {
-    const el = document.createElement('div');
-    el.className = 'pdf-page';
-    el.dataset.page = String(i + 1);
-    el.style.width = `${width}px`;
-    el.style.height = `${Math.round((width * guess.height) / guess.width)}px`;
-    content.appendChild(el);
-    slots.push({ el, page: i === 0 ? first : null, canvas: null, drawnAt: 0, task: null, text: null });
+async function show(
+  host: RendererHost,
+  root: HTMLElement,
+  doc: PDFDocumentProxy,
+  clock: { stop(): void },
+  fail: (reason: PageFailure) => void,
+  received: () => number,
+) {
+  let view;
+  try {
+    view = await showPages(
+      host,
+      root,
+      doc,
+      {
+        drawn() {
+          clock.stop();
+          host.progress(1);
+          host.opened(doc.numPages);
+          void outlineOf(doc).then((items) => host.outline(items));
+        },
+        failed: fail,
+      },
+      received,
+    );
+  } catch {
+    return fail('damaged');
   }
-
-  let zoom: Zoom | null = null;
-  const wanted = new Set<number>();
-  let range = { first: 1, last: 1 };
-  let drawing = false;
-  let firstDrawn = false;
-
-  // A zero-sized canvas lets the browser free its bitmap at once.
-  const dropCanvas = (canvas: HTMLCanvasElement | null) => {
-    if (!canvas) return;
-    canvas.width = 0;
-    canvas.height = 0;
-    canvas.remove();
-  };
-
-  const release = (slot: Slot) => {
-    slot.task?.cancel();
-    slot.task = null;
-    dropCanvas(slot.canvas);
-    slot.canvas = null;
-    slot.text?.remove();
-    slot.text = null;
-    slot.drawnAt = 0;
-    slot.page?.cleanup();
-  };
-
-  const draw = async (index: number) => {
-    const slot = slots[index];
-    const page = slot.page ?? (await doc.getPage(index + 1));
-    slot.page = page;
-    if (host.closed) return;
-    const base = page.getViewport({ scale: 1 });
-    const cssScale = width / base.width;
-    slot.el.style.height = `${Math.round(base.height * cssScale)}px`;
-    slot.el.style.setProperty('--scale-factor', String(cssScale));
-    slot.el.style.setProperty('--total-scale-factor', String(cssScale));
-    const wantedRatio = (window.devicePixelRatio || 1) * (zoom?.scale ?? 1);
-    const fitRatio = Math.sqrt(MAX_CANVAS_PIXELS / (base.width * cssScale * base.height * cssScale));
-    const ratio = Math.min(wantedRatio, fitRatio);
-    if (slot.drawnAt >= ratio - 0.01) return;
-    const viewport = page.getViewport({ scale: cssScale * ratio });
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.floor(viewport.width));
-    canvas.height = Math.max(1, Math.floor(viewport.height));
-    const context = canvas.getContext('2d');
-    if (!context) return;
-    slot.task?.cancel();
-    const task = page.render({ canvas, canvasContext: context, viewport });
-    slot.task = task;
-    try {
-      await task.promise;
-    } catch {
-      // Cancelled because it went out of view or the document closed; or a damaged page, left blank.
-      return;
-    } finally {
-      if (slot.task === task) slot.task = null;
-    }
-    if (host.closed) return;
-    // The sharper drawing after a zoom replaces the earlier one, whose bitmap goes at once too.
-    dropCanvas(slot.canvas);
-    slot.el.prepend(canvas);
-    slot.canvas = canvas;
-    slot.drawnAt = ratio;
-    if (!slot.text) {
-      const text = document.createElement('div');
-      text.className = 'textLayer';
-      slot.el.appendChild(text);
-      slot.text = text;
-      const layer = new TextLayer({ textContentSource: page.streamTextContent(), container: text, viewport: page.getViewport({ scale: cssScale }) });
-      layer.render().catch(() => undefined);
-    }
-    if (!firstDrawn) {
-      firstDrawn = true;
-      // Read by the benchmark: what the first page cost.
-      root.dataset.firstDraw = JSON.stringify({ bytes: received(), ms: Math.round(performance.now()) });
-      host.progress(1);
-      host.opened(doc.numPages);
-      tracker.update();
-    }
-  };
-
-  const pump = async () => {
-    if (drawing) return;
-    drawing = true;
-    try {
-      while (!host.closed) {
-        let next = -1;
-        let best = Infinity;
-        for (const index of wanted) {
-          const ratio = Math.min((window.devicePixelRatio || 1) * (zoom?.scale ?? 1), 8);
-          if (slots[index].drawnAt >= ratio - 0.01 && slots[index].drawnAt > 0) continue;
-          const distance = Math.abs(index + 1 - range.first);
-          if (distance < best) {
-            best = distance;
-            next = index;
-          }
-        }
-        if (next < 0) break;
-        const before = slots[next].drawnAt;
-        await draw(next);
-        // A page that could not be drawn sharper is left as it is rather than tried again and again.
-        if (slots[next].drawnAt === before) wanted.delete(next);
-      }
-    } finally {
-      drawing = false;
-    }
-  };
-
-  const tracker = trackVisible(
-    root,
-    () => slots.map((slot) => slot.el),
-    (from, to) => {
-      range = { first: from, last: to };
-      if (firstDrawn) host.visible(from, to);
-      for (let i = 0; i < slots.length; i++) {
-        if (slots[i].drawnAt && (i + 1 < from - KEEP_PAGES || i + 1 > to + KEEP_PAGES)) release(slots[i]);
-      }
-    },
-  );
-
-  const observer = new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        const index = Number((entry.target as HTMLElement).dataset.page) - 1;
-        if (entry.isIntersecting) wanted.add(index);
-        else wanted.delete(index);
-      }
-      void pump();
-    },
-    { root, rootMargin: '50% 0px' },
-  );
-  for (const slot of slots) observer.observe(slot.el);
-
-  zoom = attachGestures(root, content, {
-    onTap: () => host.tap(),
-    onZoomEnd: () => {
-      for (const slot of slots) if (slot.drawnAt) wanted.add(Number(slot.el.dataset.page) - 1);
-      void pump();
-    },
-    minScale: 1,
-    maxScale: 4,
-  });
-
-  host.onClose(() => {
-    observer.disconnect();
-    tracker.stop();
-    for (const slot of slots) release(slot);
-  });
-
-  if (host.startAt && host.startAt >= 1 && host.startAt <= slots.length) slots[host.startAt - 1].el.scrollIntoView();
+  if (!view || host.closed) return;
+  const find = finder(host, doc, view);
+  view.add(linkLayer(host, doc, view));
+  view.add(find.layer);
+  host.controls({ goTo: (page) => view.goTo(page), find: find.find });
 }
