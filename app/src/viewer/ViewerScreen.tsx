@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CancelSignal } from '@/async/cancel';
-import { ChunkReader, readXlsx } from '@/formats';
 import type { DocumentEntry } from '@/library/kinds';
 import { documentStillThere } from '@/library/libraryStorage';
 import { useReaderStore } from '@/library/readerStore';
@@ -15,6 +14,7 @@ import { goToKindList, goToSection } from '@/ui/navigation';
 import { Text } from '@/ui/Text';
 import { colors, motion, space } from '@/ui/tokens';
 import { RendererBridge } from './bridge';
+import { ChunkReader } from './chunkReader';
 import { DocumentLoading } from './DocumentLoading';
 import { PageBadge } from './PageBadge';
 import { readAsset, rendererPage } from './pageAssets';
@@ -23,6 +23,7 @@ import type { RendererFormat, RendererTheme } from './protocol';
 import { RendererView } from './RendererView';
 import { SheetView } from './sheet/SheetView';
 import { ViewerFailure } from './ViewerFailure';
+import { readXlsxFile as readXlsx } from './workbookFile';
 import {
   BADGE_UNIT,
   HOLD_MS,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { ChunkReader } from '@/formats';
+import { ChunkReader } from '@/viewer/chunkReader';
 import { RendererBridge, type BridgeEvents, type ChunkSource } from '@/viewer/bridge';
 import { CHANNEL, type AppToPage } from '@/viewer/protocol';
 
