@@ -9,7 +9,9 @@ import { parse as txmlParse } from 'txml';
 import * as XLSX from 'xlsx';
 
 import { createBase64Encoder, toBase64InScript } from '../src/formats/base64';
-import { MAX_ROWS, parseXml, readXlsx, toBase64 } from '../src/formats';
+import { MAX_ROWS, toBase64 } from '../src/formats';
+import { parseXml } from '../src/formats/xml';
+import { readXlsxFile as readXlsx } from '../src/viewer/workbookFile';
 import { workbookBytes } from './formatsWorkbook';
 import { line, median, runMain, timed } from './measure';
 

@@ -409,18 +409,54 @@ describe('PowerPoint page', () => {
       });
     }
 
-    it('shows the other slides when one slide part is damaged', async () => {
-      const bytes = deck([textBox('First', box(0, 0, 4572000, 914400)), textBox('Second', box(0, 0, 4572000, 914400))]);
-      // Corrupt the second slide's XML: the parser refuses it, the deck still opens.
+    it('shows the other slides when a slide part is damaged or holds no slide', async () => {
+      const bytes = deck(['First', 'Second', 'Third'].map((t) => textBox(t, box(0, 0, 4572000, 914400))));
       const files = unzipSync(bytes);
-      files['ppt/slides/slide2.xml'] = strToU8('<p:sld><p:cSld><oops');
-      const { session, doc, frame } = await open(zipSync(files), 'damaged-slide.pptx');
+      files['ppt/slides/slide3.xml'] = strToU8('this is no slide at all');
+      const packed = zipSync(files);
+      // The second slide's compressed data starts with a block of the reserved type: it cannot inflate.
+      const name = strToU8('ppt/slides/slide2.xml');
+      for (let at = 0; at + 30 < packed.length; at++) {
+        const local = packed[at] === 0x50 && packed[at + 1] === 0x4b && packed[at + 2] === 3 && packed[at + 3] === 4;
+        if (!local || !name.every((b, i) => packed[at + 30 + i] === b)) continue;
+        packed[at + 30 + name.length + (packed[at + 28] | (packed[at + 29] << 8))] = 0xff;
+      }
+      const { session, doc, frame } = await open(packed, 'damaged-slide.pptx');
       try {
-        await frame().waitForSelector('.pptx-slide-failed');
         await frame().waitForSelector('.pptx-slot[data-slide="1"] .pptx-slide');
         assert.match((await frame().locator('.pptx-slot[data-slide="1"]').textContent()) ?? '', /First/);
-        assert.equal(await frame().locator('.pptx-slot[data-slide="2"]').textContent(), 'This slide could not be shown.');
-        assert.deepEqual((await reportsOf(session, doc)).opened, [2]);
+        for (const n of [2, 3]) {
+          await showSlide(frame(), n);
+          assert.equal(await frame().locator(`.pptx-slot[data-slide="${n}"]`).textContent(), 'This slide could not be shown.');
+        }
+        assert.deepEqual((await reportsOf(session, doc)).opened, [3]);
+      } finally {
+        await session.close();
+      }
+    });
+
+    it('draws text whose font names carry CSS in a plain font, and no element of the page becomes fixed', async () => {
+      // A line break ends a CSS string: in concatenated CSS text, the declarations after it would apply.
+      const hostile = [
+        'Arial&#10;;position:fixed;inset:0;z-index:9;background:red;x:',
+        'Arial&quot;;position:fixed;top:0;left:0;width:100vw;height:100vh;&quot;',
+        'x}body{display:none}',
+      ];
+      const run = (face: string, t: string) => `<a:r><a:rPr sz="2400"><a:latin typeface="${face}"/></a:rPr><a:t>${t}</a:t></a:r>`;
+      const shape = `<p:sp><p:nvSpPr><p:cNvPr id="2" name="t"/><p:cNvSpPr txBox="1"/><p:nvPr/></p:nvSpPr><p:spPr>${box(914400, 914400, 7315200, 1371600)}<a:prstGeom prst="rect"/></p:spPr><p:txBody><a:bodyPr/><a:p><a:pPr><a:buFont typeface="${hostile[0]}"/><a:buChar char="•"/></a:pPr>${hostile.map((face, i) => run(face, `Plain ${i}`)).join('')}</a:p></p:txBody></p:sp>`;
+      const { session, frame } = await open(deck([shape]), 'hostile-fonts.pptx');
+      try {
+        await frame().waitForSelector('.pptx-slide');
+        const seen = await frame().evaluate(() => ({
+          fixed: Array.from(document.querySelectorAll('*')).filter((el) => getComputedStyle(el).position === 'fixed').length,
+          families: Array.from(document.querySelectorAll<HTMLElement>('.pptx-slide span')).map((span) => span.style.fontFamily),
+          text: document.querySelector('.pptx-slide')?.textContent ?? '',
+          bodyShown: getComputedStyle(document.body).display !== 'none',
+        }));
+        assert.equal(seen.fixed, 0, 'no element is fixed');
+        assert.ok(seen.bodyShown);
+        assert.match(seen.text, /Plain 0Plain 1Plain 2/);
+        assert.deepEqual([...new Set(seen.families)], ['sans-serif']);
       } finally {
         await session.close();
       }

@@ -1,3 +1,7 @@
-export * from './package';
-export * from './xml';
-export * from './xlsx';
+// What the app takes from the reader of office packages. Renderer pages import the modules they
+// need (zip, xml, parts) directly, so their bundles carry no workbook code.
+export { MAX_DOCUMENT_BYTES } from './limits';
+export { toBase64 } from './base64';
+export { type CancelSignal, DocumentTooLarge, DocumentUnreadable, ReadCancelled, type Turn, stopIfCancelled } from './slicing';
+export { type ReadBytes, bytesReader } from './zip';
+export { MAX_COLUMNS, MAX_ROWS, type Sheet, type Workbook, cellPosition, columnLabel, dateText, readXlsx } from './xlsx';

@@ -1,55 +1,52 @@
-// Office documents are ZIP packages of XML parts: this reads one into memory with a size limit,
-// inflates only the parts the caller asks for, and turns parts into text, trees and relationships.
-import { fs } from '@/platform/fs';
+// Office documents are ZIP packages of XML parts: this unpacks the parts a caller asks for, with
+// bounds on what it inflates, and turns parts into text, trees and relationships.
+import { decodePartText, readRelationships, relationshipsPath } from './parts';
+import { DocumentUnreadable, ReadCancelled, type Slicer, createYield } from './slicing';
+import { type ParseOptions, parseXml, parseXmlAsync } from './xml';
+import { type XmlNode } from './xmlNode';
+import { type ReadBytes, type ZipEntry, checkEntry, readDirectory, readEntry } from './zip';
 
-import { MAX_DOCUMENT_BYTES } from './limits';
-import { decodeUtf8 } from './utf8';
-import { type ParseOptions, type XmlNode, attributeLocal, localName, parseXml, parseXmlAsync } from './xml';
-import { MEDIA_PART_LIMIT, unpack } from './zip';
-import {
-  type CancelSignal,
-  DocumentTooLarge,
-  DocumentUnreadable,
-  ReadCancelled,
-  stopIfCancelled,
-  tick,
-} from './slicing';
-
-export * from './slicing';
-export { toBase64, BASE64_SPAN, BASE64_SCRATCH_UNITS } from './base64';
-export { MEDIA_PART_LIMIT, MAX_PART_BYTES, MAX_UNPACKED_BYTES } from './zip';
-export { ChunkReader } from './chunkReader';
-
-export { MAX_DOCUMENT_BYTES } from './limits';
+/** Largest uncompressed size of a part whose path contains "/media/"; bigger ones are never inflated. */
+export const MEDIA_PART_LIMIT = 6291456;
+/** Largest part inflated at all: four times the largest document, far beyond any real part. */
+export const MAX_PART_BYTES = 167772160;
+/** Largest sum of the kept parts of one package. */
+export const MAX_UNPACKED_BYTES = 335544320;
 
 /** Part path as stored in the ZIP to the part's uncompressed bytes; only accepted parts are present. */
 export type Package = Map<string, Uint8Array>;
 
-async function readDocument(uri: string): Promise<Uint8Array> {
-  let bytes: Uint8Array;
+/**
+ * The parts whose path `accept` takes, of the package of `size` bytes that `read` reads. Sizes are
+ * judged from the directory before anything is inflated; an entry that outgrows what it declared
+ * is unreadable. Fails with `DocumentUnreadable`, or `ReadCancelled` once the signal is set.
+ */
+export async function readPackage(read: ReadBytes, size: number, accept: (path: string) => boolean, slicer: Slicer): Promise<Package> {
+  // The screen draws once between reading the document and unpacking it.
+  slicer.check();
+  await slicer.tick();
+  slicer.check();
   try {
-    const size = await fs.size(uri);
-    // A size the platform cannot tell is checked after reading instead.
-    if (size !== null && size > MAX_DOCUMENT_BYTES) throw new DocumentTooLarge();
-    bytes = await fs.readAll(uri);
-  } catch (error) {
-    if (error instanceof DocumentTooLarge) throw error;
-    throw new DocumentUnreadable();
-  }
-  // The size reported before reading can be missing or wrong.
-  if (bytes.length > MAX_DOCUMENT_BYTES) throw new DocumentTooLarge();
-  return bytes;
-}
-
-/** The package of the document at `uri`, holding the parts whose path `accept` takes. */
-export async function readPackage(uri: string, accept: (path: string) => boolean, signal?: CancelSignal | null): Promise<Package> {
-  stopIfCancelled(signal);
-  const bytes = await readDocument(uri);
-  stopIfCancelled(signal);
-  await tick();
-  stopIfCancelled(signal);
-  try {
-    return await unpack(bytes, (path, size) => accept(path) && !(path.includes('/media/') && size > MEDIA_PART_LIMIT), signal);
+    const entries = await readDirectory(read, size);
+    const kept: ZipEntry[] = [];
+    let total = 0;
+    for (const entry of entries) {
+      slicer.check();
+      if (!accept(entry.path) || (entry.path.includes('/media/') && entry.size > MEDIA_PART_LIMIT)) continue;
+      checkEntry(entry, MAX_PART_BYTES);
+      total += entry.size;
+      if (total > MAX_UNPACKED_BYTES) throw new DocumentUnreadable();
+      kept.push(entry);
+    }
+    const parts: Package = new Map();
+    // Large parts inflate in slices: a worksheet of tens of MB would otherwise hold the thread.
+    const pause = createYield(slicer, Number.POSITIVE_INFINITY);
+    for (const entry of kept) {
+      // Two entries of one name make an ambiguous package; the first one written is the one kept.
+      if (parts.has(entry.path)) continue;
+      parts.set(entry.path, await readEntry(read, entry, entry.size, pause));
+    }
+    return parts;
   } catch (error) {
     if (error instanceof ReadCancelled) throw error;
     throw new DocumentUnreadable();
@@ -58,7 +55,7 @@ export async function readPackage(uri: string, accept: (path: string) => boolean
 
 export function textOf(pkg: Package, path: string): string | undefined {
   const bytes = pkg.get(path);
-  return bytes === undefined ? undefined : decodeUtf8(bytes);
+  return bytes === undefined ? undefined : decodePartText(bytes);
 }
 
 export function xmlOf(pkg: Package, path: string): XmlNode | undefined {
@@ -66,41 +63,16 @@ export function xmlOf(pkg: Package, path: string): XmlNode | undefined {
   return text ? parseXml(text) : undefined;
 }
 
-export async function xmlOfAsync(
-  pkg: Package,
-  path: string,
-  signal?: CancelSignal | null,
-  options?: ParseOptions,
-): Promise<XmlNode | undefined> {
+export async function xmlOfAsync(pkg: Package, path: string, slicer: Slicer, options?: ParseOptions): Promise<XmlNode | undefined> {
   const text = textOf(pkg, path);
-  return text ? parseXmlAsync(text, signal, options) : undefined;
-}
-
-/** Splits at "/", drops empty and "." segments, and lets ".." remove the segment before it. */
-export function normalizePartPath(path: string): string {
-  const kept: string[] = [];
-  for (const segment of path.split('/')) {
-    if (segment === '' || segment === '.') continue;
-    if (segment === '..') kept.pop();
-    else kept.push(segment);
-  }
-  return kept.join('/');
+  return text ? parseXmlAsync(text, slicer, options) : undefined;
 }
 
 /** Relationship id to target part path for the part at `path`; external targets are left out. */
 export function relationships(pkg: Package, path: string): Map<string, string> {
-  const slash = path.lastIndexOf('/');
-  const folder = slash === -1 ? '' : path.slice(0, slash);
-  const file = path.slice(slash + 1);
-  const rels = xmlOf(pkg, folder === '' ? `_rels/${file}.rels` : `${folder}/_rels/${file}.rels`);
   const map = new Map<string, string>();
-  if (!rels) return map;
-  for (const child of rels.children) {
-    if (localName(child.name) !== 'Relationship') continue;
-    const id = attributeLocal(child, 'Id');
-    const target = attributeLocal(child, 'Target');
-    if (id === undefined || target === undefined || attributeLocal(child, 'TargetMode') === 'External') continue;
-    map.set(id, normalizePartPath(target.startsWith('/') ? target.slice(1) : `${folder}/${target}`));
+  for (const [id, relationship] of readRelationships(path, xmlOf(pkg, relationshipsPath(path)))) {
+    if (!relationship.external) map.set(id, relationship.target);
   }
   return map;
 }

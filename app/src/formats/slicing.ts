@@ -1,8 +1,14 @@
-// Cooperative time slicing and cancellation for long reads on the single UI thread.
-import type { CancelSignal } from '@/async/cancel';
-import { yieldToUi } from '@/async/yieldToUi';
+// Cooperative time slicing and cancellation for long reads on a single thread. The host hands in how
+// the thread is given back (the app's event loop differs from a renderer page's), so nothing here
+// touches a platform.
 
-export type { CancelSignal };
+/** A flag the starter of a read sets; the read looks at it between steps. */
+export interface CancelSignal {
+  readonly cancelled: boolean;
+}
+
+/** Gives the thread back for one turn of the host's event loop. */
+export type Turn = () => Promise<void>;
 
 /** Longest stretch of reading work between two yields. */
 export const SLICE_MS = 8;
@@ -38,39 +44,53 @@ export function stopIfCancelled(signal?: CancelSignal | null): void {
 export const now: () => number =
   typeof performance !== 'undefined' && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
 
-/** When the thread last came back from a yield, whoever made it; slices of one read add up. */
-let resumedAt = now();
-
-/** Time spent since the thread last came back from a yield. */
-export function sinceResume(): number {
-  return now() - resumedAt;
-}
-
-/**
- * One turn of the event loop: lets the screen draw before work goes on. A zero-delay timer on the
- * phone; the shared yield avoids the browsers' 4 ms clamp on nested timers, which would cost a
- * third of every 8 ms slice.
- */
-export async function tick(): Promise<void> {
-  await yieldToUi();
-  resumedAt = now();
-}
-
 export type YieldPoint = () => Promise<void>;
 
 /**
- * A yield point for a loop that awaits it once per step: it hands the thread back every `count`
- * calls or once SLICE_MS has passed since the last yield of any loop, and checks the signal each
- * call. Counting from any yield keeps the stretch short when one loop follows another.
+ * The slicing of one read: its cancellation signal, the host's turn, and when the thread last came
+ * back from a turn, whichever loop of the read made it, so that the slices of one read add up.
  */
-export function createYield(signal?: CancelSignal | null, count: number = DEFAULT_YIELD_COUNT): YieldPoint {
+export class Slicer {
+  private resumedAt = now();
+
+  constructor(
+    private readonly turn: Turn,
+    readonly signal: CancelSignal | null = null,
+  ) {}
+
+  check(): void {
+    stopIfCancelled(this.signal);
+  }
+
+  /** One turn of the host's event loop: lets the screen draw before work goes on. */
+  async tick(): Promise<void> {
+    await this.turn();
+    this.resumedAt = now();
+  }
+
+  /** Time spent since the thread last came back from a turn. */
+  sinceResume(): number {
+    return now() - this.resumedAt;
+  }
+
+  /** When the current slice ends, as a `now()` time. */
+  deadline(): number {
+    return this.resumedAt + SLICE_MS;
+  }
+}
+
+/**
+ * A yield point for a loop that awaits it once per step: it hands the thread back every `count`
+ * calls or once SLICE_MS has passed since the read's last turn, and checks the signal each call.
+ */
+export function createYield(slicer: Slicer, count: number = DEFAULT_YIELD_COUNT): YieldPoint {
   let calls = 0;
   return async () => {
-    stopIfCancelled(signal);
+    slicer.check();
     calls += 1;
-    if (calls < count && now() - resumedAt < SLICE_MS) return;
+    if (calls < count && slicer.sinceResume() < SLICE_MS) return;
     calls = 0;
-    await tick();
-    stopIfCancelled(signal);
+    await slicer.tick();
+    slicer.check();
   };
 }

@@ -1,8 +1,10 @@
 // Excel workbooks read in the app: every sheet becomes a rectangle of display texts, capped at
 // MAX_ROWS by MAX_COLUMNS. Only values are read; number formats matter only to tell dates.
 import { type Package, readPackage, relationships, xmlOfAsync } from './package';
-import { type CancelSignal, type YieldPoint, createYield } from './slicing';
-import { type Prune, type XmlNode, attributeLocal, childNamedLocal, childrenNamedLocal, localName } from './xml';
+import { type CancelSignal, Slicer, type Turn, type YieldPoint, createYield } from './slicing';
+import { type Prune } from './xml';
+import { type XmlNode, attributeLocal, childNamedLocal, childrenNamedLocal, hasLocalName, localName } from './xmlNode';
+import type { ReadBytes } from './zip';
 
 export const MAX_ROWS = 500;
 export const MAX_COLUMNS = 60;
@@ -102,12 +104,12 @@ function joinedTexts(node: XmlNode): string {
   return text;
 }
 
-export async function readSharedStrings(root: XmlNode | undefined, signal?: CancelSignal | null): Promise<string[]> {
+export async function readSharedStrings(root: XmlNode | undefined, slicer: Slicer): Promise<string[]> {
   const strings: string[] = [];
   if (!root) return strings;
-  const pause = createYield(signal, SHARED_STRING_YIELD_COUNT);
+  const pause = createYield(slicer, SHARED_STRING_YIELD_COUNT);
   for (const si of root.children) {
-    if (!isNamed(si, 'si')) continue;
+    if (!hasLocalName(si, 'si')) continue;
     await pause();
     strings.push(joinedTexts(si));
   }
@@ -211,10 +213,6 @@ export function cellText(cell: XmlNode, context: SheetContext): string {
   return value;
 }
 
-function isNamed(node: XmlNode, local: string): boolean {
-  return node.name === local || localName(node.name) === local;
-}
-
 /**
  * What the sheet reader never looks into, for one parse of a worksheet: rows it will drop (beyond
  * the caps or numbered below 1), cells beyond the column cap, and every part of the worksheet
@@ -227,21 +225,21 @@ export function createWorksheetPrune(): Prune {
   let placed = 0;
   return (node, parent, depth) => {
     if (depth === 1) {
-      if (sheetData === null && isNamed(node, 'sheetData')) {
+      if (sheetData === null && hasLocalName(node, 'sheetData')) {
         sheetData = node;
         return false;
       }
       return true;
     }
     if (depth === 2) {
-      if (parent !== sheetData || !isNamed(node, 'row')) return false;
+      if (parent !== sheetData || !hasLocalName(node, 'row')) return false;
       const number = integerOf(node.attributes.r);
       const index = Number.isNaN(number) ? placed : number - 1;
       if (index < 0 || index >= MAX_ROWS) return true;
       if (index + 1 > placed) placed = index + 1;
       return false;
     }
-    if (depth === 3 && isNamed(node, 'c')) {
+    if (depth === 3 && hasLocalName(node, 'c')) {
       const reference = node.attributes.r;
       const position = reference === undefined ? undefined : cellPosition(reference);
       return position !== undefined && position.column >= MAX_COLUMNS;
@@ -254,15 +252,15 @@ export function createWorksheetPrune(): Prune {
 export async function readSheetContent(
   root: XmlNode,
   context: SheetContext,
-  signal?: CancelSignal | null,
+  slicer: Slicer,
 ): Promise<Omit<Sheet, 'name'>> {
-  const pause: YieldPoint = createYield(signal, ROW_YIELD_COUNT);
+  const pause: YieldPoint = createYield(slicer, ROW_YIELD_COUNT);
   const data = childNamedLocal(root, 'sheetData');
   const output: string[][] = [];
   let truncated = false;
   let width = 0;
   for (const rowNode of data ? data.children : []) {
-    if (!isNamed(rowNode, 'row')) continue;
+    if (!hasLocalName(rowNode, 'row')) continue;
     const number = integerOf(rowNode.attributes.r);
     const index = Number.isNaN(number) ? output.length : number - 1;
     if (index < 0) continue;
@@ -275,7 +273,7 @@ export async function readSheetContent(
     const row: string[] = [];
     let next = 0;
     for (const cell of rowNode.children) {
-      if (!isNamed(cell, 'c')) continue;
+      if (!hasLocalName(cell, 'c')) continue;
       const reference = cell.attributes.r;
       const position = reference === undefined ? undefined : cellPosition(reference);
       const column = position ? position.column : next;
@@ -314,19 +312,19 @@ function isTrue(value: string | undefined): boolean {
 }
 
 /** The workbook held by an unpacked package. */
-export async function readWorkbook(pkg: Package, signal?: CancelSignal | null): Promise<Workbook> {
-  const strings = await readSharedStrings(await xmlOfAsync(pkg, 'xl/sharedStrings.xml', signal), signal);
-  const dateFlags = readDateFlags(await xmlOfAsync(pkg, 'xl/styles.xml', signal));
-  const workbook = await xmlOfAsync(pkg, 'xl/workbook.xml', signal);
+export async function readWorkbook(pkg: Package, slicer: Slicer): Promise<Workbook> {
+  const strings = await readSharedStrings(await xmlOfAsync(pkg, 'xl/sharedStrings.xml', slicer), slicer);
+  const dateFlags = readDateFlags(await xmlOfAsync(pkg, 'xl/styles.xml', slicer));
+  const workbook = await xmlOfAsync(pkg, 'xl/workbook.xml', slicer);
   const rels = relationships(pkg, 'xl/workbook.xml');
   const properties = workbook && childNamedLocal(workbook, 'workbookPr');
   const context: SheetContext = { strings, dateFlags, date1904: properties ? isTrue(attributeLocal(properties, 'date1904')) : false };
 
   const sheets: Sheet[] = [];
   const readPart = async (path: string, name: string) => {
-    const root = await xmlOfAsync(pkg, path, signal, { prune: createWorksheetPrune() });
+    const root = await xmlOfAsync(pkg, path, slicer, { prune: createWorksheetPrune() });
     const content = root
-      ? await readSheetContent(root, context, signal)
+      ? await readSheetContent(root, context, slicer)
       : { rows: [], columns: [], truncated: false };
     sheets.push({ name, ...content });
   };
@@ -344,6 +342,17 @@ export async function readWorkbook(pkg: Package, signal?: CancelSignal | null): 
   return { sheets };
 }
 
-export async function readXlsx(uri: string, signal?: CancelSignal | null): Promise<Workbook> {
-  return readWorkbook(await readPackage(uri, isWorkbookPart, signal), signal);
+/** What the host gives a read: how the thread is handed back, and the read's cancellation signal. */
+export interface ReadHost {
+  turn: Turn;
+  signal?: CancelSignal | null;
+}
+
+/**
+ * The workbook in the package of `size` bytes that `read` reads. Fails with `DocumentUnreadable`,
+ * or `ReadCancelled` once the host's signal is set.
+ */
+export async function readXlsx(read: ReadBytes, size: number, host: ReadHost): Promise<Workbook> {
+  const slicer = new Slicer(host.turn, host.signal);
+  return readWorkbook(await readPackage(read, size, isWorkbookPart, slicer), slicer);
 }

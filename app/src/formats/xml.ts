@@ -1,23 +1,12 @@
 // A small, forgiving XML reader for the parts of office packages: no validation, no namespaces,
-// and no rejection for bad nesting. It builds with an explicit stack, so depth costs no recursion.
-import { type CancelSignal, ReadCancelled, SLICE_MS, now, sinceResume, tick } from './slicing';
-
-export interface XmlNode {
-  /** The tag name as written, prefix included. */
-  name: string;
-  /** Attribute name as written to decoded value, in order of first appearance. */
-  attributes: Record<string, string>;
-  children: XmlNode[];
-  /** Character data directly inside the element, decoded, CDATA raw, never trimmed. */
-  text: string;
-}
+// and no rejection for bad nesting. It builds with an explicit stack, so depth costs no recursion,
+// and it can be given its text in pieces and asked to stop, so a caller can read a part as it
+// inflates and leave off once it has what it needs.
+import { type Slicer, now } from './slicing';
+import { type XmlNode, emptyNode } from './xmlNode';
 
 /** Tags handled per step of the time-sliced parse. */
 export const TAGS_PER_STEP = 1000;
-
-export function emptyNode(): XmlNode {
-  return { name: '', attributes: {}, children: [], text: '' };
-}
 
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
 const REFERENCE = /&(?:#[xX]([0-9a-fA-F]+)|#([0-9]+)|([A-Za-z]+));/g;
@@ -34,51 +23,6 @@ export function decodeEntities(text: string): string {
   return text.indexOf('&') === -1 ? text : text.replace(REFERENCE, replaceReference);
 }
 
-export function localName(name: string): string {
-  const colon = name.indexOf(':');
-  return colon === -1 ? name : name.slice(colon + 1);
-}
-
-export function childNamedLocal(node: XmlNode, local: string): XmlNode | undefined {
-  const children = node.children;
-  for (let i = 0; i < children.length; i++) if (localName(children[i].name) === local) return children[i];
-  return undefined;
-}
-
-export function childrenNamedLocal(node: XmlNode, local: string): XmlNode[] {
-  const found: XmlNode[] = [];
-  const children = node.children;
-  for (let i = 0; i < children.length; i++) if (localName(children[i].name) === local) found.push(children[i]);
-  return found;
-}
-
-/** Matching descendants in breadth-first order: children first, then grandchildren, and so on. */
-export function descendantsLocal(node: XmlNode, local: string): XmlNode[] {
-  const found: XmlNode[] = [];
-  let level = node.children;
-  while (level.length > 0) {
-    const next: XmlNode[] = [];
-    for (let i = 0; i < level.length; i++) {
-      const child = level[i];
-      if (localName(child.name) === local) found.push(child);
-      const grand = child.children;
-      for (let k = 0; k < grand.length; k++) next.push(grand[k]);
-    }
-    level = next;
-  }
-  return found;
-}
-
-/** The attribute named exactly `local`, else the first whose local name is `local` (so "id" finds r:id). */
-export function attributeLocal(node: XmlNode, local: string): string | undefined {
-  const attributes = node.attributes;
-  if (Object.prototype.hasOwnProperty.call(attributes, local)) return attributes[local];
-  for (const name in attributes) {
-    if (Object.prototype.hasOwnProperty.call(attributes, name) && localName(name) === local) return attributes[name];
-  }
-  return undefined;
-}
-
 function setAttribute(attributes: Record<string, string>, name: string, value: string): void {
   // An attribute named __proto__ must stay an attribute, not replace the record's prototype.
   if (name === '__proto__') Object.defineProperty(attributes, name, { value, enumerable: true, writable: true, configurable: true });
@@ -90,6 +34,18 @@ function isNameCode(code: number): boolean {
   return (
     (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 58) || code === 95 || code === 46 || code === 45
   );
+}
+
+const EQUALS = 61;
+const DOUBLE_QUOTE = 34;
+const SINGLE_QUOTE = 39;
+const BANG = 33;
+const QUESTION = 63;
+const SLASH = 47;
+const GT = 62;
+
+function isSpace(code: number): boolean {
+  return code === 32 || code === 10 || code === 9 || code === 13;
 }
 
 /**
@@ -126,15 +82,50 @@ function readAttributes(text: string, from: number, to: number): Record<string, 
   return attributes;
 }
 
-const EQUALS = 61;
-const DOUBLE_QUOTE = 34;
-const SINGLE_QUOTE = 39;
-const BANG = 33;
-const QUESTION = 63;
-const SLASH = 47;
+/** Whether the quote at `at` opens an attribute value: "=" and optional blanks stand before it. */
+function opensValue(text: string, at: number): boolean {
+  let p = at - 1;
+  let code = text.charCodeAt(p);
+  while (isSpace(code)) code = text.charCodeAt(--p);
+  return code === EQUALS;
+}
 
-function isSpace(code: number): boolean {
-  return code === 32 || code === 10 || code === 9 || code === 13;
+/**
+ * Where a tag ends whose first ">" may lie inside a value: its first ">" outside the values, walked as
+ * readAttributes reads them, or -1 when the text ends first. A value cannot hold a "<", so a quote
+ * that meets one before it closes opens no value, and neither does one still open at the end of the
+ * whole text (`final`): the tag then ends at its first ">".
+ */
+function tagEndPastValues(text: string, lt: number, gt: number, final: boolean): number {
+  const end = text.length;
+  let p = lt + 1;
+  while (p < end) {
+    const code = text.charCodeAt(p);
+    if (code === GT || code === SLASH || isSpace(code)) break;
+    p += 1;
+  }
+  while (p < end) {
+    const code = text.charCodeAt(p);
+    if (code === GT) return p;
+    if (!isNameCode(code)) {
+      p += 1;
+      continue;
+    }
+    while (p < end && isNameCode(text.charCodeAt(p))) p += 1;
+    let q = p;
+    while (q < end && isSpace(text.charCodeAt(q))) q += 1;
+    if (q >= end || text.charCodeAt(q) !== EQUALS) continue;
+    q += 1;
+    while (q < end && isSpace(text.charCodeAt(q))) q += 1;
+    const quote = q < end ? text.charCodeAt(q) : 0;
+    if (quote !== DOUBLE_QUOTE && quote !== SINGLE_QUOTE) continue;
+    const close = text.indexOf(quote === DOUBLE_QUOTE ? '"' : "'", q + 1);
+    if (close === -1) return final ? gt : -1;
+    const next = text.indexOf('<', q + 1);
+    if (next !== -1 && next < close) return gt;
+    p = close + 1;
+  }
+  return -1;
 }
 
 /**
@@ -149,59 +140,136 @@ export interface ParseOptions {
   prune?: Prune;
 }
 
-/** The state of one parse: the text, where it stands, and the open elements. */
-class ParseState {
+/**
+ * One parse. Text arrives by `push` (all at once or in pieces cut anywhere) and `end` says no more
+ * will come; `step` reads what it can of the text held, within a budget of tags and a deadline.
+ * Until `end`, a construct cut off by the end of the text held waits for the next piece; after it,
+ * the forgiving rules for unfinished markup apply. `stop` ends the parse early with the tree so far.
+ */
+export class XmlParser {
   readonly root: XmlNode = { name: '#root', attributes: {}, children: [], text: '' };
   private readonly stack: XmlNode[] = [this.root];
+  private readonly prune: Prune | undefined;
+  private source = '';
   private position = 0;
   /** Open elements inside a pruned one, counting the pruned one; 0 when building. */
   private skipping = 0;
-  done = false;
+  /**
+   * Where the next '"' and "'" of the text are, as the engine's own search found them, kept while
+   * they are ahead so that each is searched for once: -1 when there is none further on, below the
+   * position when not known.
+   */
+  private double = -2;
+  private single = -2;
+  private ended = false;
+  private finished = false;
+  /** The text held has been read as far as it can be without more. */
+  private waiting = true;
 
-  constructor(
-    private readonly source: string,
-    private readonly prune?: Prune,
-  ) {
-    if (source.length === 0) this.done = true;
+  constructor(options?: ParseOptions) {
+    this.prune = options?.prune;
+  }
+
+  /** True once the whole text has been read, or the parse was stopped. */
+  get done(): boolean {
+    return this.finished;
+  }
+
+  /** True when the parse can go no further without another piece (or is done). */
+  get settled(): boolean {
+    return this.finished || this.waiting;
+  }
+
+  push(text: string): void {
+    if (this.finished || this.ended || text.length === 0) return;
+    // What was read is let go; only the unread rest (a cut-off tag, text before its "<") is kept.
+    this.source = this.position === 0 ? this.source + text : this.source.slice(this.position) + text;
+    this.position = 0;
+    this.double = -2;
+    this.single = -2;
+    this.waiting = false;
+  }
+
+  end(): void {
+    this.ended = true;
+    this.waiting = false;
+  }
+
+  stop(): void {
+    this.finished = true;
+    this.source = '';
+    this.position = 0;
   }
 
   /**
    * Handles up to `budget` tags, fewer when `deadline` (a `now()` time) passes first: without a
-   * JIT a thousand tags can take a whole slice. Marks the state done when the text is used up.
+   * JIT a thousand tags can take a whole slice.
    */
   step(budget: number, deadline = Number.POSITIVE_INFINITY): void {
+    if (this.settled) return;
     const text = this.source;
     const end = text.length;
+    const final = this.ended;
     const stack = this.stack;
     const prune = this.prune;
     let top = stack[stack.length - 1];
     let position = this.position;
     let skipping = this.skipping;
     let handled = 0;
-    let stopped = false;
-    while (position < end && handled < budget) {
+    let finished = false;
+    let waiting = false;
+    let double = this.double;
+    let single = this.single;
+    while (handled < budget) {
+      if (position >= end) {
+        finished = final;
+        waiting = !final;
+        break;
+      }
       handled += 1;
       if ((handled & 63) === 0 && now() >= deadline) break;
       const lt = text.indexOf('<', position);
       if (lt === -1) {
-        // Text after the last tag belongs to no element.
-        position = end;
-        stopped = true;
+        // Text after the last tag belongs to no element; before the end it may still get one.
+        if (final) {
+          position = end;
+          finished = true;
+        } else waiting = true;
         break;
       }
       if (lt > position && skipping === 0) {
         const piece = text.slice(position, lt);
         top.text += piece.indexOf('&') === -1 ? piece : decodeEntities(piece);
       }
+      position = lt;
+      if (lt + 1 >= end) {
+        // A lone "<" at the end: an unfinished tag, unless more text comes.
+        finished = final;
+        waiting = !final;
+        break;
+      }
       const next = text.charCodeAt(lt + 1);
       if (next === BANG) {
+        // "<!--" and "<![CDATA[" cannot be told from a declaration until their first nine characters are in.
+        if (!final && lt + 9 > end) {
+          waiting = true;
+          break;
+        }
         if (text.startsWith('<!--', lt)) {
           const close = text.indexOf('-->', lt);
+          if (close === -1 && !final) {
+            waiting = true;
+            break;
+          }
           position = close === -1 ? end : close + 3;
           continue;
         }
         if (text.startsWith('<![CDATA[', lt)) {
           const close = text.indexOf(']]>', lt + 9);
+          if (close === -1 && !final) {
+            waiting = true;
+            break;
+          }
           if (skipping === 0) top.text += text.slice(lt + 9, close === -1 ? end : close);
           position = close === -1 ? end : close + 3;
           continue;
@@ -209,14 +277,40 @@ class ParseState {
       }
       if (next === BANG || next === QUESTION) {
         const close = text.indexOf('>', lt);
+        if (close === -1 && !final) {
+          waiting = true;
+          break;
+        }
         position = close === -1 ? end : close + 1;
         continue;
       }
-      const gt = text.indexOf('>', lt + 1);
+      // The first ">" ends the tag unless a quoted value of a start tag holds it; the quotes ahead are
+      // searched for once each, not character by character.
+      let gt = text.indexOf('>', lt + 1);
+      // No tag shorter than '<a b="' can have a value open at its ">".
+      if (gt - lt > 5 && next !== SLASH) {
+        // A value open at this ">" was opened by the last quote of its kind before it. Most tags end
+        // in a closing quote, which shows where the last double quote is without a search.
+        let last = gt - 1;
+        if (text.charCodeAt(last) === SLASH) last -= 1;
+        let open: boolean;
+        if (last > lt && text.charCodeAt(last) === DOUBLE_QUOTE) {
+          const before = text.charCodeAt(last - 1);
+          open = before === EQUALS || (isSpace(before) && opensValue(text, last));
+        } else {
+          if (double !== -1 && double < lt) double = text.indexOf('"', lt);
+          open = double !== -1 && double < gt && opensValue(text, text.lastIndexOf('"', gt));
+        }
+        if (!open) {
+          if (single !== -1 && single < lt) single = text.indexOf("'", lt);
+          open = single !== -1 && single < gt && opensValue(text, text.lastIndexOf("'", gt));
+        }
+        if (open) gt = tagEndPastValues(text, lt, gt, final);
+      }
       if (gt === -1) {
         // An unfinished tag ends the parse where it starts.
-        position = lt;
-        stopped = true;
+        finished = final;
+        waiting = !final;
         break;
       }
       position = gt + 1;
@@ -261,9 +355,13 @@ class ParseState {
     }
     this.position = position;
     this.skipping = skipping;
-    if (stopped || position >= end) this.done = true;
+    this.double = double;
+    this.single = single;
+    this.waiting = waiting;
+    if (finished) this.stop();
   }
 
+  /** The document element (the first top-level element) read so far, or the empty node. */
   result(): XmlNode {
     return this.root.children[0] ?? emptyNode();
   }
@@ -271,23 +369,27 @@ class ParseState {
 
 /** The document element (the first top-level element), or the empty node. */
 export function parseXml(text: string, options?: ParseOptions): XmlNode {
-  const state = new ParseState(text, options?.prune);
-  while (!state.done) state.step(Number.MAX_SAFE_INTEGER);
-  return state.result();
+  const parser = new XmlParser(options);
+  parser.push(text);
+  parser.end();
+  while (!parser.done) parser.step(Number.MAX_SAFE_INTEGER);
+  return parser.result();
 }
 
-/** parseXml in steps of TAGS_PER_STEP tags, handing the thread back after each SLICE_MS slice. */
-export async function parseXmlAsync(text: string, signal?: CancelSignal | null, options?: ParseOptions): Promise<XmlNode> {
-  if (signal?.cancelled) throw new ReadCancelled();
-  const state = new ParseState(text, options?.prune);
+/** parseXml in steps of TAGS_PER_STEP tags, handing the thread back after each slice of the read. */
+export async function parseXmlAsync(text: string, slicer: Slicer, options?: ParseOptions): Promise<XmlNode> {
+  slicer.check();
+  const parser = new XmlParser(options);
+  parser.push(text);
+  parser.end();
   for (;;) {
-    // The slice counts from the last yield, so work just before the parse (decoding the part) is in it.
-    const deadline = now() + SLICE_MS - sinceResume();
-    do state.step(TAGS_PER_STEP, deadline);
-    while (!state.done && now() < deadline);
-    if (state.done) break;
-    await tick();
-    if (signal?.cancelled) throw new ReadCancelled();
+    // The slice counts from the read's last turn, so work just before the parse (decoding the part) is in it.
+    const deadline = slicer.deadline();
+    do parser.step(TAGS_PER_STEP, deadline);
+    while (!parser.done && now() < deadline);
+    if (parser.done) break;
+    await slicer.tick();
+    slicer.check();
   }
-  return state.result();
+  return parser.result();
 }

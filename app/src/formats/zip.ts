@@ -1,24 +1,15 @@
-// The ZIP container of office packages: the central directory is read first, so that nothing is
-// inflated before its path and declared size have been judged, and every inflate has a budget.
+// The ZIP container of office packages, read through ranged reads: the end record from the tail,
+// then the central directory, then only the entries asked for. Nothing is inflated before its
+// path and declared size have been judged, and every inflate runs in pieces under a byte budget.
 import { Inflate } from 'fflate';
 
-import { type CancelSignal, DocumentUnreadable, type YieldPoint, createYield, stopIfCancelled } from './slicing';
+import { decodeUtf8 } from './utf8';
 
-/** Largest uncompressed size of a part whose path contains "/media/"; bigger ones are never inflated. */
-export const MEDIA_PART_LIMIT = 6291456;
-/** Largest part inflated at all: four times the largest document, far beyond any real part. */
-export const MAX_PART_BYTES = 167772160;
-/** Largest sum of the kept parts of one package. */
-export const MAX_UNPACKED_BYTES = 335544320;
-/** Deflate cannot expand one byte into more than this many. */
-const DEFLATE_MAX_RATIO = 1032;
-/**
- * Compressed bytes handed to the inflater at once. It bounds what one push can produce (a bomb
- * gives at most about 8 MB before its budget stops it) and how long one push holds the thread.
- */
-const INFLATE_PIECE = 8192;
+/** Up to `length` bytes of the package from `offset`; fewer only at its end. */
+export type ReadBytes = (offset: number, length: number) => Promise<Uint8Array>;
 
 export interface ZipEntry {
+  /** The name as stored in the archive. */
   path: string;
   method: number;
   flags: number;
@@ -27,158 +18,257 @@ export interface ZipEntry {
   localOffset: number;
 }
 
-function damaged(): never {
-  throw new DocumentUnreadable();
+/** The file has no central directory that can be read: not a ZIP archive, or cut short or damaged. */
+export class NotAPackage extends Error {
+  constructor() {
+    super('not a package');
+    this.name = 'NotAPackage';
+  }
 }
 
-function u16(b: Uint8Array, at: number): number {
-  if (at + 2 > b.length) damaged();
-  return b[at] | (b[at + 1] << 8);
+export type EntryFault = 'encrypted' | 'unknown compression' | 'too large' | 'damaged' | 'cut short';
+
+/** One entry cannot be read; the rest of the package may still be fine. */
+export class EntryUnreadable extends Error {
+  constructor(readonly fault: EntryFault) {
+    super(fault);
+    this.name = 'EntryUnreadable';
+  }
 }
 
-function u32(b: Uint8Array, at: number): number {
-  if (at + 4 > b.length) damaged();
-  return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+/** A reader over bytes already in memory; the pieces it gives share their memory. */
+export function bytesReader(bytes: Uint8Array): ReadBytes {
+  return async (offset, length) => {
+    const start = Math.max(0, Math.min(bytes.length, Math.floor(offset)));
+    return bytes.subarray(start, Math.min(bytes.length, start + Math.max(0, Math.floor(length))));
+  };
 }
+
+const EOCD = 0x06054b50;
+const ZIP64_LOCATOR = 0x07064b50;
+const ZIP64_EOCD = 0x06064b50;
+const CENTRAL = 0x02014b50;
+const LOCAL = 0x04034b50;
+const STORED = 0;
+const DEFLATED = 8;
+/** The end record plus the longest comment an archive may carry. */
+const TAIL_BYTES = 22 + 0xffff;
+/** A package's directory holds hundreds of entries; megabytes of it mean a broken or hostile file. */
+export const MAX_DIRECTORY_BYTES = 8 * 1024 * 1024;
+/** Deflate cannot expand one byte into more than this many. */
+const DEFLATE_MAX_RATIO = 1032;
+/** Compressed bytes asked of the reader at once, so an entry never holds all of its input. */
+const READ_PIECE = 1024 * 1024;
+/**
+ * Compressed bytes handed to the inflater at once. It bounds what one push can produce (a bomb
+ * gives at most about 8 MB before its budget stops it) and how long one push holds the thread.
+ */
+const INFLATE_PIECE = 8192;
+
+const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
+const u32 = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 
 function u64(b: Uint8Array, at: number): number {
   const value = u32(b, at) + u32(b, at + 4) * 4294967296;
-  if (!Number.isSafeInteger(value)) damaged();
+  if (!Number.isSafeInteger(value)) throw new NotAPackage();
   return value;
 }
 
-const utf8Names = typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : null;
+async function readExactly(read: ReadBytes, offset: number, length: number): Promise<Uint8Array> {
+  const bytes = await read(offset, length);
+  if (bytes.length < length) throw new NotAPackage();
+  return bytes.length === length ? bytes : bytes.subarray(0, length);
+}
 
-function nameOf(b: Uint8Array, start: number, length: number, utf8: boolean): string {
-  const bytes = b.subarray(start, start + length);
-  if (utf8 && utf8Names) return utf8Names.decode(bytes);
+/**
+ * An entry's name: UTF-8 when the entry says so; otherwise UTF-8 when the bytes are valid UTF-8
+ * (what most writers use without saying), and one character per byte when they are not.
+ */
+function entryName(bytes: Uint8Array, utf8: boolean): string {
+  const decoded = decodeUtf8(bytes);
+  if (utf8 || decoded.indexOf('\ufffd') === -1) return decoded;
   let name = '';
   for (let i = 0; i < bytes.length; i++) name += String.fromCharCode(bytes[i]);
   return name;
 }
 
-/** The entries of the central directory, in order. */
-export function listEntries(b: Uint8Array): ZipEntry[] {
-  const length = b.length;
-  let e = length - 22;
-  const lowest = Math.max(0, length - 22 - 65535);
-  while (e >= lowest && u32(b, e) !== 0x06054b50) e -= 1;
-  if (e < lowest) damaged();
-  let count = u16(b, e + 10);
-  let offset = u32(b, e + 16);
-  if (e >= 20 && u32(b, e - 20) === 0x07064b50) {
-    const at = u64(b, e - 12);
-    if (at + 56 <= length && u32(b, at) === 0x06064b50) {
-      count = u64(b, at + 32);
-      offset = u64(b, at + 48);
+/** The entries of the central directory of a package of `size` bytes, in the order stored. */
+export async function readDirectory(read: ReadBytes, size: number): Promise<ZipEntry[]> {
+  if (!Number.isSafeInteger(size) || size < 22) throw new NotAPackage();
+  const tailStart = Math.max(0, size - TAIL_BYTES);
+  const tail = await readExactly(read, tailStart, size - tailStart);
+  let at = -1;
+  for (let i = tail.length - 22; i >= 0; i--) {
+    if (tail[i] === 0x50 && u32(tail, i) === EOCD && i + 22 + u16(tail, i + 20) <= tail.length) {
+      at = i;
+      break;
     }
   }
+  if (at < 0) throw new NotAPackage();
+  let count = u16(tail, at + 10);
+  let offset = u32(tail, at + 16);
+  // The directory runs up to the end records.
+  let directoryEnd = tailStart + at;
+  const saturated = count === 0xffff || u32(tail, at + 12) === 0xffffffff || offset === 0xffffffff;
+  const locatorAt = directoryEnd - 20;
+  if (locatorAt >= 0) {
+    const locator = at >= 20 ? tail.subarray(at - 20, at) : await readExactly(read, locatorAt, 20);
+    if (u32(locator, 0) === ZIP64_LOCATOR) {
+      const recordAt = u64(locator, 8);
+      const record = recordAt + 56 <= locatorAt ? await readExactly(read, recordAt, 56) : undefined;
+      if (record && u32(record, 0) === ZIP64_EOCD) {
+        count = u64(record, 32);
+        offset = u64(record, 48);
+        directoryEnd = recordAt;
+      } else if (saturated) throw new NotAPackage();
+    }
+  }
+  if (offset > directoryEnd || directoryEnd - offset > MAX_DIRECTORY_BYTES) throw new NotAPackage();
+  const length = directoryEnd - offset;
   // Each central record takes at least 46 bytes, so a count beyond that is a lie.
-  if (count * 46 > length) damaged();
+  if (count * 46 > length) throw new NotAPackage();
+  const directory = offset >= tailStart ? tail.subarray(offset - tailStart, directoryEnd - tailStart) : await readExactly(read, offset, length);
   const entries: ZipEntry[] = [];
-  for (let i = 0; i < count; i++) {
-    if (u32(b, offset) !== 0x02014b50) damaged();
-    const flags = u16(b, offset + 8);
-    const method = u16(b, offset + 10);
-    let compressedSize = u32(b, offset + 20);
-    let size = u32(b, offset + 24);
-    const nameLength = u16(b, offset + 28);
-    const extraLength = u16(b, offset + 30);
-    const commentLength = u16(b, offset + 32);
-    let localOffset = u32(b, offset + 42);
-    const nameStart = offset + 46;
-    if (nameStart + nameLength + extraLength > length) damaged();
-    const path = nameOf(b, nameStart, nameLength, (flags & 0x800) !== 0);
-    if (size === 0xffffffff || compressedSize === 0xffffffff || localOffset === 0xffffffff) {
+  let p = 0;
+  for (let k = 0; k < count; k++) {
+    if (p + 46 > directory.length || u32(directory, p) !== CENTRAL) throw new NotAPackage();
+    const flags = u16(directory, p + 8);
+    const nameStart = p + 46;
+    const extraStart = nameStart + u16(directory, p + 28);
+    const extraEnd = extraStart + u16(directory, p + 30);
+    if (extraEnd > directory.length) throw new NotAPackage();
+    const entry: ZipEntry = {
+      path: entryName(directory.subarray(nameStart, extraStart), (flags & 0x800) !== 0),
+      method: u16(directory, p + 10),
+      flags,
+      compressedSize: u32(directory, p + 20),
+      size: u32(directory, p + 24),
+      localOffset: u32(directory, p + 42),
+    };
+    if (entry.size === 0xffffffff || entry.compressedSize === 0xffffffff || entry.localOffset === 0xffffffff) {
       // Zip64: the large fields move, in this order, into extra field 1.
-      let at = nameStart + nameLength;
-      const extraEnd = at + extraLength;
-      while (at + 4 <= extraEnd) {
-        const id = u16(b, at);
-        const fieldLength = u16(b, at + 2);
-        let field = at + 4;
-        if (id === 1) {
-          if (size === 0xffffffff) {
-            size = u64(b, field);
-            field += 8;
-          }
-          if (compressedSize === 0xffffffff) {
-            compressedSize = u64(b, field);
-            field += 8;
-          }
-          if (localOffset === 0xffffffff) localOffset = u64(b, field);
-          break;
-        }
-        at += 4 + fieldLength;
+      for (let e = extraStart; e + 4 <= extraEnd; e += 4 + u16(directory, e + 2)) {
+        if (u16(directory, e) !== 1) continue;
+        let field = e + 4;
+        const take = () => {
+          if (field + 8 > extraEnd) throw new NotAPackage();
+          field += 8;
+          return u64(directory, field - 8);
+        };
+        if (entry.size === 0xffffffff) entry.size = take();
+        if (entry.compressedSize === 0xffffffff) entry.compressedSize = take();
+        if (entry.localOffset === 0xffffffff) entry.localOffset = take();
+        break;
       }
     }
-    entries.push({ path, method, flags, compressedSize, size, localOffset });
-    offset = nameStart + nameLength + extraLength + commentLength;
+    entries.push(entry);
+    p = extraEnd + u16(directory, p + 32);
   }
   return entries;
 }
 
-function dataOf(b: Uint8Array, entry: ZipEntry): Uint8Array {
-  const at = entry.localOffset;
-  if (u32(b, at) !== 0x04034b50) damaged();
-  const start = at + 30 + u16(b, at + 26) + u16(b, at + 28);
-  const end = start + entry.compressedSize;
-  if (end > b.length) damaged();
-  return b.subarray(start, end);
-}
-
-async function inflateWithin(data: Uint8Array, budget: number, pause: YieldPoint): Promise<Uint8Array> {
-  const out = new Uint8Array(budget);
-  let filled = 0;
-  let finished = false;
-  const inflater = new Inflate((piece, final) => {
-    // More than the entry declared: its size lies, and the rest may be a bomb.
-    if (filled + piece.length > budget) damaged();
-    out.set(piece, filled);
-    filled += piece.length;
-    if (final) finished = true;
-  });
-  for (let at = 0; at < data.length && !finished; at += INFLATE_PIECE) {
-    const end = Math.min(data.length, at + INFLATE_PIECE);
-    inflater.push(data.subarray(at, end), end === data.length);
-    await pause();
+/** Entries by key (the stored path unless `keyOf` says otherwise); of two with one key, the first is kept. */
+export function indexEntries(entries: readonly ZipEntry[], keyOf: (path: string) => string = (path) => path): Map<string, ZipEntry> {
+  const index = new Map<string, ZipEntry>();
+  for (const entry of entries) {
+    const key = keyOf(entry.path);
+    if (!index.has(key)) index.set(key, entry);
   }
-  if (!finished) damaged();
-  return filled === budget ? out : out.subarray(0, filled);
+  return index;
 }
 
 /**
- * Inflates the entries whose path `keep` accepts. Sizes are judged from the directory before any
- * inflate, and an inflate that outgrows what its entry declared stops as unreadable. Large parts
- * inflate in slices (a worksheet of tens of MB would otherwise hold the thread for a long while).
+ * Refuses, before anything of it is read, an entry that cannot be read within `budget` bytes:
+ * encrypted, of a compression other than stored or deflate, declaring more than the budget, or
+ * declaring a size its compressed data cannot hold.
  */
-export async function unpack(
-  bytes: Uint8Array,
-  keep: (path: string, size: number) => boolean,
-  signal?: CancelSignal | null,
-): Promise<Map<string, Uint8Array>> {
-  const entries = listEntries(bytes);
-  const kept: ZipEntry[] = [];
-  let total = 0;
-  for (const entry of entries) {
-    stopIfCancelled(signal);
-    if (!keep(entry.path, entry.size)) continue;
-    if (entry.flags & 1) damaged(); // encrypted
-    if (entry.method !== 0 && entry.method !== 8) damaged();
-    if (entry.size > MAX_PART_BYTES) damaged();
-    if (entry.method === 8 && entry.size > entry.compressedSize * DEFLATE_MAX_RATIO + 64) damaged();
-    if (entry.method === 0 && entry.size !== entry.compressedSize) damaged();
-    total += entry.size;
-    if (total > MAX_UNPACKED_BYTES) damaged();
-    kept.push(entry);
+export function checkEntry(entry: ZipEntry, budget: number): void {
+  if (entry.flags & 1) throw new EntryUnreadable('encrypted');
+  if (entry.method !== STORED && entry.method !== DEFLATED) throw new EntryUnreadable('unknown compression');
+  if (entry.size > budget) throw new EntryUnreadable('too large');
+  if (entry.method === DEFLATED && entry.size > entry.compressedSize * DEFLATE_MAX_RATIO + 64) throw new EntryUnreadable('damaged');
+  if (entry.method === STORED && entry.size !== entry.compressedSize) throw new EntryUnreadable('damaged');
+}
+
+/** Takes one piece of an entry's bytes, valid during the call; `false` stops the read. */
+export type EntryConsumer = (piece: Uint8Array) => boolean | void;
+
+/**
+ * Streams an entry's uncompressed bytes to `take` in pieces, awaiting `pause` between pieces. More
+ * than `budget` bytes in all (a declared size that lied) stops the read as too large. True when the
+ * entry was read to its end, false when `take` stopped it first.
+ */
+export async function streamEntry(read: ReadBytes, entry: ZipEntry, budget: number, take: EntryConsumer, pause?: () => Promise<void>): Promise<boolean> {
+  checkEntry(entry, budget);
+  const header = await read(entry.localOffset, 30);
+  if (header.length < 30 || u32(header, 0) !== LOCAL) throw new EntryUnreadable('damaged');
+  let at = entry.localOffset + 30 + u16(header, 26) + u16(header, 28);
+  const end = at + entry.compressedSize;
+  let produced = 0;
+  let stopped = false;
+  let finished = false;
+  /** Set while `take` runs, so that its own failure passes through the inflater unchanged. */
+  let delivering = false;
+  const deliver = (piece: Uint8Array) => {
+    if (stopped || piece.length === 0) return;
+    produced += piece.length;
+    if (produced > budget) throw new EntryUnreadable('too large');
+    delivering = true;
+    if (take(piece) === false) stopped = true;
+    delivering = false;
+  };
+  const inflater =
+    entry.method === DEFLATED
+      ? new Inflate((piece, final) => {
+          deliver(piece);
+          if (final) finished = true;
+        })
+      : null;
+  while (at < end && !stopped && !finished) {
+    const input = await read(at, Math.min(READ_PIECE, end - at));
+    if (input.length === 0) throw new EntryUnreadable('cut short');
+    at += input.length;
+    if (!inflater) {
+      deliver(input);
+      if (pause) await pause();
+      continue;
+    }
+    for (let from = 0; from < input.length && !stopped && !finished; from += INFLATE_PIECE) {
+      const to = Math.min(input.length, from + INFLATE_PIECE);
+      try {
+        inflater.push(input.subarray(from, to), at === end && to === input.length);
+      } catch (error) {
+        if (delivering || error instanceof EntryUnreadable) throw error;
+        // The inflater's code 0 is data that ends before its last block.
+        throw new EntryUnreadable((error as { code?: number }).code === 0 ? 'cut short' : 'damaged');
+      }
+      if (pause) await pause();
+    }
   }
-  const parts = new Map<string, Uint8Array>();
-  const pause = createYield(signal, Number.POSITIVE_INFINITY);
-  for (const entry of kept) {
-    // Two entries of one name make an ambiguous package; the first one written is the one kept.
-    if (parts.has(entry.path)) continue;
-    const data = dataOf(bytes, entry);
-    parts.set(entry.path, entry.method === 0 ? data.slice() : await inflateWithin(data, entry.size, pause));
-  }
-  return parts;
+  if (stopped) return false;
+  if (inflater ? !finished : at < end) throw new EntryUnreadable('cut short');
+  return true;
+}
+
+/** The whole of an entry's uncompressed bytes, within `budget`. */
+export async function readEntry(read: ReadBytes, entry: ZipEntry, budget: number, pause?: () => Promise<void>): Promise<Uint8Array> {
+  let out = new Uint8Array(Math.min(entry.size, budget));
+  let filled = 0;
+  await streamEntry(
+    read,
+    entry,
+    budget,
+    (piece) => {
+      if (filled + piece.length > out.length) {
+        // More than declared, still within the budget: the buffer grows.
+        const grown = new Uint8Array(Math.min(budget, Math.max(out.length * 2, filled + piece.length)));
+        grown.set(out.subarray(0, filled));
+        out = grown;
+      }
+      out.set(piece, filled);
+      filled += piece.length;
+    },
+    pause,
+  );
+  return filled === out.length ? out : out.subarray(0, filled);
 }

@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLocalSearchParams } from 'expo-router';
 import type { CancelSignal } from '@/async/cancel';
-import { ChunkReader, readXlsx } from '@/formats';
 import { displayName } from '@/library/displayName';
 import type { DocumentEntry } from '@/library/kinds';
 import { documentStillThere } from '@/library/libraryStorage';
@@ -16,6 +15,7 @@ import { ROUTES, goToKindList, goToSection } from '@/ui/navigation';
 import { Text } from '@/ui/Text';
 import { colors, space } from '@/ui/tokens';
 import { RendererBridge } from './bridge';
+import { ChunkReader } from './chunkReader';
 import { DocumentLoading, LoadingOverlay } from './DocumentLoading';
 import { PageBadge } from './PageBadge';
 import { preloadAssets, readAsset } from './pageAssets';
@@ -25,6 +25,7 @@ import { RendererView } from './RendererView';
 import { SheetView } from './sheet/SheetView';
 import { routeUri, useViewerDocument } from './useViewerDocument';
 import { ViewerFailure } from './ViewerFailure';
+import { readXlsxFile } from './workbookFile';
 import {
   BADGE_UNIT,
   HOLD_MS,
@@ -102,7 +103,7 @@ export function ViewerScreen() {
     const signal: CancelSignal = { cancelled: false };
     const stopFrames = afterTwoFrames(() => {
       runningRead.current = signal;
-      readXlsx(uri, signal).then(
+      readXlsxFile(uri, signal).then(
         (workbook) => {
           if (!signal.cancelled) dispatch({ type: 'workbook', uri, workbook });
         },

@@ -1,38 +1,34 @@
-// Small packages built in the tests, and a Node file system whose answers a test can bend.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-
+// Small packages built in the tests, a ranged reader over them that records what was read, and
+// the package reader run on bytes with a turn of Node's event loop for its yields.
 import { strToU8, zipSync, type Zippable } from 'fflate';
 
-import type { FileSystem } from '@/platform/fs.types';
+import { type CancelSignal, Slicer } from '@/formats/slicing';
+import { readPackage } from '@/formats/package';
+import { readXlsx } from '@/formats/xlsx';
+import { bytesReader } from '@/formats/zip';
 
-export type Overrides = Partial<Record<keyof FileSystem, unknown>>;
+/** One turn of Node's event loop, as the app's own yield gives in plain Node. */
+export const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** For jest.mock('@/platform/fs'): the Node file system, with per-test overrides of any method. */
-export function bendableFileSystem() {
-  const node = jest.requireActual('@/platform/fs.node');
-  const root = mkdtempSync(join(tmpdir(), 'quillory-formats-fs-'));
-  afterAll(() => rmSync(root, { recursive: true, force: true }));
-  const real: FileSystem = node.createNodeFileSystem(root);
-  const overrides: Overrides = {};
-  const fs = new Proxy(real, {
-    get: (target, key: string) => (key in overrides ? overrides[key as keyof FileSystem] : target[key as keyof FileSystem]),
-  });
-  return { ...node, fs, real, overrides };
+export const slicer = (signal?: CancelSignal | null) => new Slicer(turn, signal);
+
+export function readXlsxBytes(bytes: Uint8Array, signal?: CancelSignal | null) {
+  return readXlsx(bytesReader(bytes), bytes.length, { turn, signal });
 }
 
-/** A folder for one test file's documents, removed after its tests (some are 40 MiB). */
-export function tempDir(): { path: string; file(name: string, bytes: Uint8Array | string): string } {
-  const path = mkdtempSync(join(tmpdir(), 'quillory-formats-'));
-  afterAll(() => rmSync(path, { recursive: true, force: true }));
+export function unpack(bytes: Uint8Array, accept: (path: string) => boolean, signal?: CancelSignal | null) {
+  return readPackage(bytesReader(bytes), bytes.length, accept, slicer(signal));
+}
+
+/** A reader over `bytes` that records each read. */
+export function rangedReader(bytes: Uint8Array) {
+  const reads: [number, number][] = [];
   return {
-    path,
-    file(name, bytes) {
-      const full = join(path, name);
-      writeFileSync(full, typeof bytes === 'string' ? bytes : bytes);
-      return pathToFileURL(full).href;
+    reads,
+    bytesRead: () => reads.reduce((sum, [o, l]) => sum + Math.max(0, Math.min(bytes.length, o + l) - o), 0),
+    read: async (offset: number, length: number) => {
+      reads.push([offset, length]);
+      return bytes.slice(offset, Math.min(bytes.length, offset + length));
     },
   };
 }

@@ -3,21 +3,18 @@
 // and error cell within the caps. Dates are checked as our own date texts of the oracle's serial.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import * as fc from 'fast-check';
 import * as XLSX from 'xlsx';
 
-import { DocumentUnreadable, MAX_COLUMNS, MAX_ROWS, type Workbook, dateText, readXlsx } from '@/formats';
+import { DocumentUnreadable, MAX_COLUMNS, MAX_ROWS, type Workbook, dateText } from '@/formats';
 
 import { workbookBytes } from '../../bench/formatsWorkbook';
-import { tempDir } from './fixtures';
+import { readXlsxBytes } from './fixtures';
 
-jest.mock('@/platform/fs', () => jest.requireActual('@/platform/fs.node'));
 jest.setTimeout(120000);
 
 const CORPUS = join(__dirname, '..', '..', '..', '..', 'shared', 'corpus', 'xlsx');
-const dir = tempDir();
 
 /**
  * Where our text differs from SheetJS on purpose: the file, and why. A listed file must still
@@ -98,12 +95,11 @@ const corpus = existsSync(CORPUS) ? readdirSync(CORPUS).filter((name) => name.en
     } catch {
       // Not a workbook SheetJS can open (an encrypted container): ours must refuse it cleanly too.
     }
-    const uri = pathToFileURL(join(CORPUS, name)).href;
     if (!theirs) {
-      await expect(readXlsx(uri)).rejects.toBeInstanceOf(DocumentUnreadable);
+      await expect(readXlsxBytes(bytes)).rejects.toBeInstanceOf(DocumentUnreadable);
       return;
     }
-    const found = differences(await readXlsx(uri), theirs);
+    const found = differences(await readXlsxBytes(bytes), theirs);
     if (ON_PURPOSE[name]) expect(found.length).toBeGreaterThan(0);
     else expect(found).toEqual([]);
   });
@@ -116,7 +112,7 @@ if (corpus.length === 0) {
 describe('against SheetJS on made workbooks', () => {
   it('give the same texts for the benchmark workbook, cut at both caps', async () => {
     const { bytes } = workbookBytes(700, 65);
-    const ours = await readXlsx(dir.file('wide.xlsx', bytes));
+    const ours = await readXlsxBytes(bytes);
     expect([ours.sheets[0].rows.length, ours.sheets[0].columns.length, ours.sheets[0].truncated]).toEqual([MAX_ROWS, MAX_COLUMNS, true]);
     expect(differences(ours, XLSX.read(bytes, { type: 'buffer', sheetRows: MAX_ROWS }))).toEqual([]);
   });
@@ -140,7 +136,6 @@ describe('against SheetJS on made workbooks', () => {
   });
 
   it('give the same names and cell texts', async () => {
-    let made = 0;
     await fc.assert(
       fc.asyncProperty(fc.uniqueArray(sheet, { minLength: 1, maxLength: 3, selector: (s) => s.name.toLowerCase() }), fc.boolean(), async (sheets, sharedStrings) => {
         const book = XLSX.utils.book_new();
@@ -159,8 +154,7 @@ describe('against SheetJS on made workbooks', () => {
           XLSX.utils.book_append_sheet(book, ws, name);
         }
         const bytes = XLSX.write(book, { type: 'buffer', bookType: 'xlsx', bookSST: sharedStrings }) as Buffer;
-        const uri = dir.file(`made${(made += 1)}.xlsx`, bytes);
-        const found = differences(await readXlsx(uri), XLSX.read(bytes, { type: 'buffer', sheetRows: MAX_ROWS }));
+        const found = differences(await readXlsxBytes(bytes), XLSX.read(bytes, { type: 'buffer', sheetRows: MAX_ROWS }));
         expect(found).toEqual([]);
       }),
       { numRuns: 40 },

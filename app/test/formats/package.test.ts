@@ -1,91 +1,42 @@
-// The package reader against real files on disk: size limits, damaged and hostile archives,
+// The package reader on made archives: what it inflates, damaged and hostile archives,
 // cancellation, parts, relationships, Base64 and UTF-8.
 import { randomFillSync } from 'node:crypto';
 
 import { strToU8 } from 'fflate';
 import * as fc from 'fast-check';
 
-import {
-  DocumentTooLarge,
-  DocumentUnreadable,
-  MAX_DOCUMENT_BYTES,
-  ReadCancelled,
-  createYield,
-  readPackage,
-  relationships,
-  textOf,
-  toBase64,
-  xmlOf,
-} from '@/formats/package';
-import { BASE64_SPAN, createBase64Encoder, toBase64InScript } from '@/formats/base64';
+import { relationships, textOf, xmlOf } from '@/formats/package';
+import { BASE64_SPAN, createBase64Encoder, toBase64, toBase64InScript } from '@/formats/base64';
+import { DocumentUnreadable, ReadCancelled, Slicer, createYield } from '@/formats/slicing';
 import { decodeUtf8Fallback } from '@/formats/utf8';
 
-import { declareSize, tempDir, zip, type Overrides } from './fixtures';
+import { declareSize, unpack, zip } from './fixtures';
 
-jest.mock('@/platform/fs', () => require('./fixtures').bendableFileSystem());
-const { overrides } = jest.requireMock('@/platform/fs') as { overrides: Overrides };
 jest.setTimeout(60000);
 
-const dir = tempDir();
 const all = () => true;
-
-afterEach(() => {
-  for (const key of Object.keys(overrides)) delete overrides[key as keyof Overrides];
-});
 
 describe('readPackage', () => {
   const small = zip({ 'xl/workbook.xml': '<workbook/>', 'xl/media/image1.png': new Uint8Array(10), 'docProps/app.xml': '<a/>' });
 
   it('inflates only the parts the accept test takes', async () => {
-    const pkg = await readPackage(dir.file('small.xlsx', small), (path) => path.startsWith('xl/'));
+    const pkg = await unpack(small, (path) => path.startsWith('xl/'));
     expect([...pkg.keys()].sort()).toEqual(['xl/media/image1.png', 'xl/workbook.xml']);
     expect(textOf(pkg, 'xl/workbook.xml')).toBe('<workbook/>');
   });
 
   it('never inflates a media part over 6 MiB, while one of exactly 6 MiB is kept', async () => {
     const archive = zip({ 'xl/media/big.bin': new Uint8Array(6291457), 'xl/media/edge.bin': new Uint8Array(6291456), 'xl/big.bin': new Uint8Array(6291457) });
-    const pkg = await readPackage(dir.file('media.xlsx', archive), all);
+    const pkg = await unpack(archive, all);
     expect([...pkg.keys()].sort()).toEqual(['xl/big.bin', 'xl/media/edge.bin']);
-  });
-
-  describe('size limit', () => {
-    // A stored entry pads the archive to an exact length.
-    const overhead = zip({ 'pad.bin': new Uint8Array(1) }, 0).length - 1;
-    const exact = zip({ 'pad.bin': new Uint8Array(MAX_DOCUMENT_BYTES - overhead) }, 0);
-    const over = new Uint8Array(MAX_DOCUMENT_BYTES + 1);
-    over.set(exact);
-
-    it('reads a document of exactly 40 MiB', async () => {
-      expect(exact.length).toBe(MAX_DOCUMENT_BYTES);
-      const pkg = await readPackage(dir.file('exact.xlsx', exact), all);
-      expect(pkg.get('pad.bin')?.length).toBe(MAX_DOCUMENT_BYTES - overhead);
-    });
-
-    it.each([
-      ['its size says so', undefined],
-      ['the size reported before reading was smaller', 1000],
-      ['no size was reported', null],
-    ])('refuses one byte more when %s', async (_, reported) => {
-      const uri = dir.file('over.xlsx', over);
-      if (reported !== undefined) overrides.size = async () => reported;
-      await expect(readPackage(uri, all)).rejects.toBeInstanceOf(DocumentTooLarge);
-    });
   });
 
   it.each([
     ['a plain text file named .xlsx', strToU8('Name,Amount\nAda,12\n')],
     ['an empty file', new Uint8Array(0)],
     ['an archive cut short', zip({ 'xl/a.bin': randomFillSync(new Uint8Array(5000)) }).subarray(0, 2500)],
-  ])('gives DocumentUnreadable for %s', async (name, bytes) => {
-    await expect(readPackage(dir.file(`${name.replace(/\W+/g, '-')}.xlsx`, bytes), all)).rejects.toBeInstanceOf(DocumentUnreadable);
-  });
-
-  it('gives DocumentUnreadable for a missing file and for a failing read', async () => {
-    await expect(readPackage(dir.file('gone.xlsx', small).replace('gone', 'never'), all)).rejects.toBeInstanceOf(DocumentUnreadable);
-    overrides.readAll = async () => {
-      throw new Error('EIO');
-    };
-    await expect(readPackage(dir.file('eio.xlsx', small), all)).rejects.toBeInstanceOf(DocumentUnreadable);
+  ])('gives DocumentUnreadable for %s', async (_, bytes) => {
+    await expect(unpack(bytes, all)).rejects.toBeInstanceOf(DocumentUnreadable);
   });
 
   describe('decompression bombs', () => {
@@ -97,12 +48,12 @@ describe('readPackage', () => {
       ['declares less than it holds', declareSize(big, sheet, 1000)],
       ['declares more than deflate can give', declareSize(zip({ [sheet]: 'tiny' }), sheet, 50000)],
     ])('an entry that %s is unreadable, not inflated', async (_, archive) => {
-      await expect(readPackage(dir.file('bomb.xlsx', archive), all)).rejects.toBeInstanceOf(DocumentUnreadable);
+      await expect(unpack(archive, all)).rejects.toBeInstanceOf(DocumentUnreadable);
     });
 
     it('leaves a lying entry alone when the accept test skips it', async () => {
       const archive = declareSize(zip({ [sheet]: new Uint8Array(4 * 1048576), 'xl/workbook.xml': '<w/>' }), sheet, 1000);
-      const pkg = await readPackage(dir.file('skipped-bomb.xlsx', archive), (path) => path === 'xl/workbook.xml');
+      const pkg = await unpack(archive, (path) => path === 'xl/workbook.xml');
       expect(textOf(pkg, 'xl/workbook.xml')).toBe('<w/>');
     });
   });
@@ -111,7 +62,7 @@ describe('readPackage', () => {
     const archive = zip({ 'xl/a.xml': '<first/>', 'xl/b.xml': '<second/>' });
     // Renames every b.xml to a.xml, in the local headers and the central directory alike.
     const text = Buffer.from(archive).toString('latin1').split('xl/b.xml').join('xl/a.xml');
-    const pkg = await readPackage(dir.file('twice.xlsx', Buffer.from(text, 'latin1')), all);
+    const pkg = await unpack(Buffer.from(text, 'latin1'), all);
     expect([...pkg.keys()]).toEqual(['xl/a.xml']);
     expect(textOf(pkg, 'xl/a.xml')).toBe('<first/>');
   });
@@ -129,26 +80,17 @@ describe('readPackage', () => {
       }
       return out;
     };
-    await expect(readPackage(dir.file('method.xlsx', withMethod(12)), all)).rejects.toBeInstanceOf(DocumentUnreadable);
-    await expect(readPackage(dir.file('crypt.xlsx', withMethod(0, 1)), all)).rejects.toBeInstanceOf(DocumentUnreadable);
+    await expect(unpack(withMethod(12), all)).rejects.toBeInstanceOf(DocumentUnreadable);
+    await expect(unpack(withMethod(0, 1), all)).rejects.toBeInstanceOf(DocumentUnreadable);
   });
 
-  it('gives ReadCancelled, not DocumentUnreadable, when the signal is set during the read', async () => {
-    const signal = { cancelled: false };
-    const uri = dir.file('cancel.xlsx', small);
-    const real = jest.requireActual('@/platform/fs.node').fs;
-    overrides.readAll = async (target: string) => {
-      signal.cancelled = true;
-      return real.readAll(target);
-    };
-    await expect(readPackage(uri, all, signal)).rejects.toBeInstanceOf(ReadCancelled);
-    await expect(readPackage(uri, all, { cancelled: true })).rejects.toBeInstanceOf(ReadCancelled);
+  it('gives ReadCancelled when the signal is set before the read starts', async () => {
+    await expect(unpack(small, all, { cancelled: true })).rejects.toBeInstanceOf(ReadCancelled);
   });
 
   it('gives ReadCancelled when the signal is set while a large part inflates', async () => {
     const signal = { cancelled: false };
-    const uri = dir.file('slow.xlsx', zip({ 'xl/a.bin': randomFillSync(new Uint8Array(8 * 1048576)) }));
-    const reading = readPackage(uri, all, signal);
+    const reading = unpack(zip({ 'xl/a.bin': randomFillSync(new Uint8Array(8 * 1048576)) }), all, signal);
     setTimeout(() => (signal.cancelled = true), 5);
     await expect(reading).rejects.toBeInstanceOf(ReadCancelled);
   });
@@ -239,16 +181,19 @@ describe('UTF-8 without TextDecoder', () => {
 
 describe('createYield', () => {
   it('hands the thread back every count calls and stops once cancelled', async () => {
-    const scheduler = jest.requireActual('@/async/yieldToUi');
-    const turns = jest.spyOn(scheduler, 'yieldToUi');
+    let turns = 0;
     const signal = { cancelled: false };
-    const pause = createYield(signal, 3);
+    const pause = createYield(
+      new Slicer(async () => {
+        turns += 1;
+      }, signal),
+      3,
+    );
     for (let i = 0; i < 6; i++) await pause();
     // Two forced turns, plus any that the 8 ms budget forced on a slow machine.
-    expect(turns.mock.calls.length).toBeGreaterThanOrEqual(2);
-    expect(turns.mock.calls.length).toBeLessThanOrEqual(6);
+    expect(turns).toBeGreaterThanOrEqual(2);
+    expect(turns).toBeLessThanOrEqual(6);
     signal.cancelled = true;
     await expect(pause()).rejects.toBeInstanceOf(ReadCancelled);
-    turns.mockRestore();
   });
 });

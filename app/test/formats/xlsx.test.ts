@@ -3,31 +3,20 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import {
-  DocumentUnreadable,
-  MAX_ROWS,
-  ReadCancelled,
-  cellPosition,
-  columnLabel,
-  dateText,
-  readDateFlags,
-  readXlsx,
-  worksheetFallbackOrder,
-  parseXml,
-} from '@/formats';
+import { DocumentUnreadable, MAX_ROWS, ReadCancelled, cellPosition, columnLabel, dateText } from '@/formats';
+import { parseXml } from '@/formats/xml';
 
 import * as fc from 'fast-check';
 
-import { createWorksheetPrune, readSheetContent } from '@/formats/xlsx';
+import { createWorksheetPrune, readDateFlags, readSheetContent, worksheetFallbackOrder } from '@/formats/xlsx';
 
-import { tempDir, workbook, zip, CONTENT_TYPES, type WorkbookSpec } from './fixtures';
+import { strToU8 } from 'fflate';
 
-jest.mock('@/platform/fs', () => jest.requireActual('@/platform/fs.node'));
+import { readXlsxBytes, slicer, workbook, zip, CONTENT_TYPES, type WorkbookSpec } from './fixtures';
+
 jest.setTimeout(30000);
 
-const dir = tempDir();
-let made = 0;
-const read = async (spec: WorkbookSpec) => readXlsx(dir.file(`book${(made += 1)}.xlsx`, workbook(spec)));
+const read = async (spec: WorkbookSpec) => readXlsxBytes(workbook(spec));
 const onlySheet = async (xml: string, rest: Omit<WorkbookSpec, 'sheets'> = {}) => (await read({ ...rest, sheets: [{ name: 'S', xml }] })).sheets[0];
 const cell = (ref: string, value: string, attributes = '') => `<c r="${ref}"${attributes}><v>${value}</v></c>`;
 const DATE_STYLES = '<numFmts><numFmt numFmtId="164" formatCode="[Red]0.00"/><numFmt numFmtId="165" formatCode="&quot;$&quot;#,##0.00"/></numFmts><cellXfs><xf numFmtId="0"/><xf numFmtId="14"/><xf numFmtId="22"/><xf numFmtId="164"/><xf numFmtId="165"/><xf numFmtId="18"/></cellXfs>';
@@ -213,7 +202,7 @@ describe('sheets of a workbook', () => {
       'xl/worksheets/sheet1.xml': body('one'),
       'xl/worksheets/_rels/sheet1.xml.rels': '<Relationships/>',
     });
-    const book = await readXlsx(dir.file('fallback.xlsx', archive));
+    const book = await readXlsxBytes(archive);
     expect(book.sheets.map((sheet) => [sheet.name, sheet.rows[0][0]])).toEqual([
       ['Sheet 1', 'one'],
       ['Sheet 2', 'two'],
@@ -238,12 +227,11 @@ describe('sheets of a workbook', () => {
 
   it('gives ReadCancelled when the signal is set during the read, and DocumentUnreadable for a text file', async () => {
     const xml = Array.from({ length: 400 }, (_, i) => `<row r="${i + 1}">${Array.from({ length: 30 }, (__, c) => cell(`${columnLabel(c)}${i + 1}`, String(c))).join('')}</row>`).join('');
-    const uri = dir.file('cancel.xlsx', workbook({ sheets: [{ name: 'S', xml }] }));
     const signal = { cancelled: false };
-    const reading = readXlsx(uri, signal);
+    const reading = readXlsxBytes(workbook({ sheets: [{ name: 'S', xml }] }), signal);
     setTimeout(() => (signal.cancelled = true), 1);
     await expect(reading).rejects.toBeInstanceOf(ReadCancelled);
-    await expect(readXlsx(dir.file('plain.xlsx', 'just some text\n'))).rejects.toBeInstanceOf(DocumentUnreadable);
+    await expect(readXlsxBytes(strToU8('just some text\n'))).rejects.toBeInstanceOf(DocumentUnreadable);
   });
 });
 
@@ -278,8 +266,8 @@ describe('skipping what the sheet reader drops', () => {
     const context = { strings: [], dateFlags: [], date1904: false };
     await fc.assert(
       fc.asyncProperty(worksheet, async (xml) => {
-        const full = await readSheetContent(parseXml(xml), context);
-        const pruned = await readSheetContent(parseXml(xml, { prune: createWorksheetPrune() }), context);
+        const full = await readSheetContent(parseXml(xml), context, slicer());
+        const pruned = await readSheetContent(parseXml(xml, { prune: createWorksheetPrune() }), context, slicer());
         expect(pruned).toEqual(full);
       }),
       { numRuns: 300 },

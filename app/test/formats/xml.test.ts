@@ -1,19 +1,12 @@
 // The forgiving XML reader: the tree it builds from odd markup, its queries, and the time-sliced
-// parse giving the same tree as the one-go parse.
+// and piecewise parses giving the same tree as the one-go parse.
 import * as fc from 'fast-check';
 
 import { ReadCancelled } from '@/formats/slicing';
-import {
-  type XmlNode,
-  attributeLocal,
-  childNamedLocal,
-  childrenNamedLocal,
-  decodeEntities,
-  descendantsLocal,
-  localName,
-  parseXml,
-  parseXmlAsync,
-} from '@/formats/xml';
+import { XmlParser, decodeEntities, parseXml, parseXmlAsync } from '@/formats/xml';
+import { type XmlNode, attributeLocal, childNamedLocal, childrenNamedLocal, descendantsLocal, localName, pathLocal, prefixedAttributeLocal } from '@/formats/xmlNode';
+
+import { slicer } from './fixtures';
 
 const EMPTY = { name: '', attributes: {}, children: [], text: '' };
 
@@ -57,10 +50,25 @@ describe('parseXml', () => {
     ['unterminated comment runs to the end', '<a>x<!-- <b/>', 'a{}[x]()'],
     ['unterminated CDATA runs to the end', '<a><![CDATA[<b/>', 'a{}[<b/>]()'],
     ['a start tag with an empty name is ignored', '<a>< b/><>t</a>', 'a{}[t]()'],
-    ['">" inside a quoted value ends the tag early', '<a t="x>y"/></a>', 'a{}[y"/>]()'],
-    ['an attribute named __proto__ stays an attribute', '<a __proto__="p"/>', 'a{__proto__=p}[]()'],
+    ['">" inside a quoted value stays in the value', '<a t="x>y"/></a>', 'a{t=x>y}[]()'],
+    ['a stray quote that meets "<" ends the tag at its first ">"', '<a t="x>y<b/></a>', 'a{}[y](b{}[]())'],
+    ['named and numeric references in text', '<t>a &lt;b&gt; &amp; &quot;c&quot; &apos;d&apos; &#65;&#x42;&#x1F600;</t>', `t{}[a <b> & "c" 'd' AB\u{1F600}]()`],
   ])('%s', (_, text, expected) => {
     expect(shape(parseXml(text))).toBe(expected);
+  });
+
+  // Inputs on which two readers of this code once disagreed, each with a fault the other lacked.
+  it.each([
+    ['">" in a quoted value keeps the attributes and the text', '<t v="a>b">c</t>', 't{v=a>b}[c]()'],
+    ['a mismatched end tag closes whatever is open', '<a><b></a></b>tail', 'a{}[](b{}[]())'],
+    ['unclosed elements stay open to the end', '<a>x<b>y', 'a{}[x](b{}[]())'],
+    ['a reference beyond Unicode is kept as written', '<a>&#x110000;</a>', 'a{}[&#x110000;]()'],
+    ['&nbsp; is the no-break space', '<a>x&nbsp;y</a>', 'a{}[x\u00a0y]()'],
+    ['an attribute named __proto__ stays an attribute', '<a __proto__="p"/>', 'a{__proto__=p}[]()'],
+  ])('%s', (_, text, expected) => {
+    const root = parseXml(text);
+    expect(shape(root)).toBe(expected);
+    expect(Object.getPrototypeOf(root.attributes)).toBe(Object.prototype);
   });
 
   it.each([[''], ['just text'], ['<!-- only a comment -->'], ['</a>']])('gives the empty node for %j', (text) => {
@@ -85,7 +93,7 @@ describe('parseXml', () => {
     }
     expect([levels, node.text]).toEqual([depth, 'x']);
     expect(descendantsLocal(root, 'a')).toHaveLength(depth - 1);
-    expect(shape(await parseXmlAsync(text))).toBe(shape(root));
+    expect(shape(await parseXmlAsync(text, slicer()))).toBe(shape(root));
   });
 });
 
@@ -109,6 +117,21 @@ describe('queries', () => {
     expect(attributeLocal(parseXml('<a r:id="7" s:id="8"/>'), 'id')).toBe('7');
     expect(attributeLocal(b, 'nope')).toBeUndefined();
   });
+
+  it('tell a prefixed attribute from a plain one of the same local name, in either order', () => {
+    for (const xml of ['<sldId id="256" r:id="rId2"/>', '<sldId r:id="rId2" id="256"/>']) {
+      const node = parseXml(xml);
+      expect([attributeLocal(node, 'id'), prefixedAttributeLocal(node, 'id')]).toEqual(['256', 'rId2']);
+    }
+    expect(attributeLocal(parseXml('<blip r:embed="rId5"/>'), 'embed')).toBe('rId5');
+    expect(prefixedAttributeLocal(parseXml('<a id="1"/>'), 'id')).toBeUndefined();
+  });
+
+  it('follow a path of local names, and take a missing node as having nothing', () => {
+    expect(attributeLocal(pathLocal(parseXml('<p:a><x:b><c v="1"/></x:b></p:a>'), 'b', 'c'), 'v')).toBe('1');
+    expect(pathLocal(root, 'c', 'zzz', 'a')).toBeUndefined();
+    expect([childNamedLocal(undefined, 'a'), childrenNamedLocal(undefined, 'a'), attributeLocal(undefined, 'a')]).toEqual([undefined, [], undefined]);
+  });
 });
 
 describe('prune', () => {
@@ -121,9 +144,9 @@ describe('prune', () => {
 
 describe('time-sliced parse', () => {
   it('fails with ReadCancelled when the signal is set, before or between slices', async () => {
-    await expect(parseXmlAsync('<a/>', { cancelled: true })).rejects.toBeInstanceOf(ReadCancelled);
+    await expect(parseXmlAsync('<a/>', slicer({ cancelled: true }))).rejects.toBeInstanceOf(ReadCancelled);
     const signal = { cancelled: false };
-    const parsing = parseXmlAsync('<r>' + '<c><v>1</v></c>'.repeat(300000) + '</r>', signal);
+    const parsing = parseXmlAsync('<r>' + '<c><v>1</v></c>'.repeat(300000) + '</r>', slicer(signal));
     signal.cancelled = true;
     await expect(parsing).rejects.toBeInstanceOf(ReadCancelled);
   });
@@ -147,8 +170,8 @@ describe('time-sliced parse', () => {
       fc.asyncProperty(markup, async (text) => {
         const whole = parseXml(text);
         const pruneB = (node: XmlNode) => node.name === 'b';
-        expect(shape(await parseXmlAsync(text))).toBe(shape(whole));
-        expect(shape(await parseXmlAsync(text, null, { prune: pruneB }))).toBe(shape(parseXml(text, { prune: pruneB })));
+        expect(shape(await parseXmlAsync(text, slicer()))).toBe(shape(whole));
+        expect(shape(await parseXmlAsync(text, slicer(), { prune: pruneB }))).toBe(shape(parseXml(text, { prune: pruneB })));
       }),
       { numRuns: 300 },
     );
@@ -163,5 +186,34 @@ describe('time-sliced parse', () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  it('given in pieces cut anywhere, equals the one-go parse', () => {
+    fc.assert(
+      fc.property(markup, fc.array(fc.nat(), { maxLength: 8 }), (text, cuts) => {
+        const points = [...new Set(cuts.map((cut) => cut % (text.length + 1)))].sort((a, b) => a - b);
+        const parser = new XmlParser({ prune: (node) => node.name === 'b' });
+        let from = 0;
+        for (const point of [...points, text.length]) {
+          parser.push(text.slice(from, point));
+          from = point;
+          // Small steps, so a piece is often left half read when the next arrives.
+          while (!parser.settled) parser.step(3);
+        }
+        parser.end();
+        while (!parser.done) parser.step(3);
+        expect(shape(parser.result())).toBe(shape(parseXml(text, { prune: (node) => node.name === 'b' })));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('stops when asked, keeping the tree read so far', () => {
+    const parser = new XmlParser();
+    parser.push('<r><a/><b>');
+    while (!parser.settled) parser.step(1000);
+    parser.stop();
+    parser.push('<c/></b></r>');
+    expect([parser.done, shape(parser.result())]).toEqual([true, 'r{}[](a{}[]()b{}[]())']);
   });
 });

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { ChunkReader } from '@/formats';
 import { MAX_ANSWER_BYTES, MAX_MESSAGE_CHARS, PENDING_LIMITS, RendererBridge, type BridgeEvents, type ChunkSource } from '@/viewer/bridge';
+import { ChunkReader } from '@/viewer/chunkReader';
 import { CHANNEL, type AppToPage } from '@/viewer/protocol';
 
 jest.mock('@/platform/fs', () => jest.requireActual('@/platform/fs.node'));

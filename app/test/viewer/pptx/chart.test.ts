@@ -1,5 +1,5 @@
 import { readChart, valueScale } from '@/viewer/pages/pptx/chart';
-import { parseXml } from '@/viewer/pages/pptx/xml';
+import { parseXml } from '@/formats/xml';
 
 const num = (values: (number | null)[], count = values.length) =>
   `<c:numRef><c:f>Sheet1!$B$2</c:f><c:numCache><c:ptCount val="${count}"/>${values

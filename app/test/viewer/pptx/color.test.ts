@@ -1,5 +1,5 @@
 import { css, DEFAULT_COLOR_MAP, readColorMap, readScheme, resolveColorElement, type ColorContext } from '@/viewer/pages/pptx/color';
-import { parseXml } from '@/viewer/pages/pptx/xml';
+import { parseXml } from '@/formats/xml';
 
 const theme = parseXml(`<a:theme xmlns:a="urn:a"><a:themeElements><a:clrScheme name="Office">
   <a:dk1><a:sysClr val="windowText" lastClr="000000"/></a:dk1><a:lt1><a:sysClr val="window" lastClr="FFFFFF"/></a:lt1>

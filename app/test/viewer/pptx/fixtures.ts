@@ -1,23 +1,7 @@
-// Small packages made in the test, and a ranged reader over them that records what was read.
-import { zipSync, strToU8 } from 'fflate';
+// Presentations made in the test; packages and the recording reader come from the package reader's fixtures.
+import { rangedReader, zip as makeZip } from '../../formats/fixtures';
 
-export function makeZip(files: Record<string, string | Uint8Array>, level: 0 | 6 = 6): Uint8Array {
-  const input: Record<string, [Uint8Array, { level: 0 | 6 }]> = {};
-  for (const [name, body] of Object.entries(files)) input[name] = [typeof body === 'string' ? strToU8(body) : body, { level }];
-  return zipSync(input);
-}
-
-export function rangedReader(bytes: Uint8Array) {
-  const reads: [number, number][] = [];
-  return {
-    reads,
-    bytesRead: () => reads.reduce((sum, [o, l]) => sum + Math.max(0, Math.min(bytes.length, o + l) - o), 0),
-    read: async (offset: number, length: number) => {
-      reads.push([offset, length]);
-      return bytes.slice(offset, Math.min(bytes.length, offset + length));
-    },
-  };
-}
+export { makeZip, rangedReader };
 
 const NS =
   'xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:p="http://schemas.openxmlformats.org/presentationml/2006/main"';

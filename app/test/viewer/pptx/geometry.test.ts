@@ -1,6 +1,6 @@
 import { customOutline, groupSpace, mapIntoGroup, presetOutline, readXfrm, cssTransform } from '@/viewer/pages/pptx/geometry';
-import { cropPlacement } from '@/viewer/pages/pptx/slide';
-import { parseXml } from '@/viewer/pages/pptx/xml';
+import { cropPlacement } from '@/viewer/pages/pptx/picture';
+import { parseXml } from '@/formats/xml';
 
 const xfrm = (xml: string) => parseXml(xml);
 

@@ -1,19 +1,19 @@
 import { levelStyle, matchPlaceholder, mergeBodyPr, overlay, placeholderOf, placeholders, textStyleKind, emptyLevel } from '@/viewer/pages/pptx/inherit';
-import { parseXml } from '@/viewer/pages/pptx/xml';
+import { parseXml } from '@/formats/xml';
 
 const sp = (ph: string, name: string) => `<p:sp><p:nvSpPr><p:cNvPr id="1" name="${name}"/><p:cNvSpPr/><p:nvPr>${ph}</p:nvPr></p:nvSpPr><p:spPr/></p:sp>`;
 const layoutTree = parseXml(
   `<p:spTree>${sp('<p:ph type="ctrTitle"/>', 'Title')}${sp('<p:ph type="subTitle" idx="1"/>', 'Subtitle')}${sp('<p:ph idx="2"/>', 'Content')}${sp('<p:ph type="dt" sz="half" idx="10"/>', 'Date')}<p:grpSp>${sp('<p:ph type="pic" idx="13"/>', 'Picture')}</p:grpSp>${sp('', 'Decoration')}</p:spTree>`,
 );
 const masterTree = parseXml(`<p:spTree>${sp('<p:ph type="title"/>', 'MTitle')}${sp('<p:ph type="body" idx="1"/>', 'MBody')}${sp('<p:ph type="dt" idx="2"/>', 'MDate')}</p:spTree>`);
-const nameOf = (node: ReturnType<typeof matchPlaceholder>) => node?.children[0].children[0].attrs.name;
+const nameOf = (node: ReturnType<typeof matchPlaceholder>) => node?.children[0].children[0].attributes.name;
 
 describe('placeholder inheritance', () => {
   it('reads the placeholder of any shape kind, defaulting to an object placeholder', () => {
     expect(placeholderOf(parseXml(sp('<p:ph idx="4"/>', 'x')))).toEqual({ type: 'obj', idx: '4' });
     expect(placeholderOf(parseXml('<p:pic><p:nvPicPr><p:cNvPr/><p:nvPr><p:ph type="pic" idx="13"/></p:nvPr></p:nvPicPr></p:pic>'))).toEqual({ type: 'pic', idx: '13' });
     expect(placeholderOf(parseXml(sp('', 'x')))).toBeUndefined();
-    expect(placeholders(layoutTree).map((p) => p.shape.children[0].children[0].attrs.name)).toEqual(['Title', 'Subtitle', 'Content', 'Date', 'Picture']);
+    expect(placeholders(layoutTree).map((p) => p.shape.children[0].children[0].attributes.name)).toEqual(['Title', 'Subtitle', 'Content', 'Date', 'Picture']);
   });
 
   it.each([
@@ -64,7 +64,7 @@ describe('text styles', () => {
     expect(l1.runChildren.solidFill).toBeDefined();
     const l2 = levelStyle([master, layout], 1);
     expect(l2.para.marL).toBe('742950');
-    expect(l2.paraChildren.buChar.attrs.char).toBe('–');
+    expect(l2.paraChildren.buChar.attributes.char).toBe('–');
     expect(l2.run.sz).toBe('2800');
   });
 

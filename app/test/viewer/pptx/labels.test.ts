@@ -1,4 +1,5 @@
-import { autoNumber, sniffImage } from '@/viewer/pages/pptx/slide';
+import { sniffImage } from '@/viewer/pages/pptx/picture';
+import { autoNumber } from '@/viewer/pages/pptx/text';
 
 describe('automatic numbers', () => {
   it.each([

@@ -1,30 +1,6 @@
-import { decodeText, parseRels, Presentation, resolveTarget } from '@/viewer/pages/pptx/presentation';
-import { NotAPackage } from '@/viewer/pages/pptx/zip';
-import { parseXml } from '@/viewer/pages/pptx/xml';
+import { NotAPackage } from '@/formats/zip';
+import { Presentation } from '@/viewer/pages/pptx/presentation';
 import { makePresentation, makeZip, rangedReader, rels } from './fixtures';
-
-describe('package parts', () => {
-  it.each([
-    ['ppt/slides/slide1.xml', '../slideLayouts/slideLayout2.xml', 'ppt/slideLayouts/slideLayout2.xml'],
-    ['ppt/presentation.xml', 'slides/slide1.xml', 'ppt/slides/slide1.xml'],
-    ['ppt/slides/slide1.xml', '/ppt/media/image1.png', 'ppt/media/image1.png'],
-    ['ppt/slides/slide1.xml', './../media/./a.png', 'ppt/media/a.png'],
-    ['', 'ppt/presentation.xml', 'ppt/presentation.xml'],
-  ])('resolves %s → %s', (source, target, expected) => {
-    expect(resolveTarget(source, target)).toBe(expected);
-  });
-
-  it('keeps external targets as written', () => {
-    const map = parseRels('ppt/slides/slide1.xml', parseXml('<Relationships><Relationship Id="rId1" Type="x/hyperlink" Target="https://example.org/" TargetMode="External"/></Relationships>'));
-    expect(map.get('rId1')).toEqual({ type: 'x/hyperlink', target: 'https://example.org/', external: true });
-  });
-
-  it('decodes UTF-8 and UTF-16 parts', () => {
-    const utf16 = new Uint8Array([0xff, 0xfe, 0x3c, 0, 0x61, 0, 0x2f, 0, 0x3e, 0]);
-    expect(decodeText(utf16)).toBe('<a/>');
-    expect(decodeText(new TextEncoder().encode('<é/>'))).toBe('<é/>');
-  });
-});
 
 describe('Presentation.open', () => {
   it('lists slides in show order with the slide size in points, reading no slide yet', async () => {

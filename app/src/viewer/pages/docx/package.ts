@@ -2,11 +2,10 @@
 // budget: docx-preview would otherwise inflate any part whole (through its own ZIP library) and parse it
 // into a DOM, so one 200 MB document.xml could take gigabytes before anything is drawn. Parts are inflated
 // only when docx-preview asks for them, so pictures and parts it never uses cost nothing.
-import { Inflate } from 'fflate';
 import JSZip from 'jszip';
 
 import { DocumentUnreadable } from '../../../formats/slicing';
-import { listEntries, type ZipEntry } from '../../../formats/zip';
+import { EntryUnreadable, bytesReader, indexEntries, readDirectory, readEntry, type ReadBytes, type ZipEntry } from '../../../formats/zip';
 
 const MIB = 1024 * 1024;
 
@@ -55,59 +54,15 @@ function withoutDeclaration(text: string): string {
   return end === -1 ? text : text.slice(end + 2);
 }
 
-function damaged(): never {
-  throw new DocumentUnreadable();
-}
-
-/** The stored bytes of an entry, after its local header. */
-function dataOf(b: Uint8Array, entry: ZipEntry): Uint8Array {
-  const at = entry.localOffset;
-  if (at + 30 > b.length || b[at] !== 0x50 || b[at + 1] !== 0x4b || b[at + 2] !== 3 || b[at + 3] !== 4) damaged();
-  const start = at + 30 + (b[at + 26] | (b[at + 27] << 8)) + (b[at + 28] | (b[at + 29] << 8));
-  if (start + entry.compressedSize > b.length) damaged();
-  return b.subarray(start, start + entry.compressedSize);
-}
-
-/**
- * Inflates raw deflate data into at most `size` bytes, the size its entry declared: more means the entry
- * lies, and the rest may be a bomb. The browser's own inflater where it has one, fflate otherwise.
- */
-async function inflate(data: Uint8Array, size: number): Promise<Uint8Array> {
-  const out = new Uint8Array(size);
-  let filled = 0;
-  const take = (piece: Uint8Array) => {
-    if (filled + piece.length > size) damaged();
-    out.set(piece, filled);
-    filled += piece.length;
-  };
-  let stream: DecompressionStream | null = null;
-  try {
-    stream = new DecompressionStream('deflate-raw');
-  } catch {
-    // An older web view: no native raw inflater.
-  }
-  if (stream) {
-    const reader = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(stream).getReader();
-    try {
-      for (let next = await reader.read(); !next.done; next = await reader.read()) take(next.value);
-    } catch (error) {
-      void reader.cancel().catch(() => {});
-      throw error instanceof DocumentUnreadable ? error : new DocumentUnreadable();
-    }
-  } else {
-    let finished = false;
-    const inflater = new Inflate((piece, final) => {
-      take(piece);
-      if (final) finished = true;
-    });
-    for (let at = 0; at < data.length && !finished; at += 1 << 20) {
-      inflater.push(data.subarray(at, Math.min(data.length, at + (1 << 20))), at + (1 << 20) >= data.length);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-    if (!finished) damaged();
-  }
-  return filled === size ? out : out.subarray(0, filled);
-}
+/** Inflating longer than this at a stretch hands the thread back, so a large part never holds it for long. */
+const SLICE_MS = 16;
+let sliceStart = 0;
+const pause = async () => {
+  const now = performance.now();
+  if (now - sliceStart < SLICE_MS) return;
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  sliceStart = performance.now();
+};
 
 export interface PackageOptions {
   /** Seen once for every XML part, as text, before docx-preview parses it. */
@@ -126,18 +81,19 @@ const decoder = new TextDecoder('utf-8');
  * never asks for (embedded media, custom XML) are never judged or inflated.
  */
 export class BoundedPackage {
-  private readonly entries = new Map<string, ZipEntry>();
   private xmlBytes = 0;
   private elements = 0;
 
-  constructor(
-    private readonly bytes: Uint8Array,
+  private constructor(
+    private readonly read: ReadBytes,
+    // Two entries of one name make an ambiguous package; the first one written is the one used.
+    private readonly entries: Map<string, ZipEntry>,
     private readonly options: PackageOptions,
-  ) {
-    for (const entry of listEntries(bytes)) {
-      // Two entries of one name make an ambiguous package; the first one written is the one used.
-      if (!this.entries.has(entry.path)) this.entries.set(entry.path, entry);
-    }
+  ) {}
+
+  static async open(bytes: Uint8Array, options: PackageOptions): Promise<BoundedPackage> {
+    const read = bytesReader(bytes);
+    return new BoundedPackage(read, indexEntries(await readDirectory(read, bytes.length)), options);
   }
 
   /** A part as docx-preview asks for it; its declared size is judged before anything is inflated. */
@@ -146,11 +102,13 @@ export class BoundedPackage {
     const entry = this.entries.get(path)!;
     if (entry.size > (xml ? DOCX_LIMITS.partBytes : DOCX_LIMITS.binaryBytes)) throw new DocumentTooComplex();
     if (xml && this.xmlBytes + entry.size > DOCX_LIMITS.xmlBytes) throw new DocumentTooComplex();
-    if (entry.flags & 1) damaged(); // encrypted entry
-    const data = dataOf(this.bytes, entry);
-    if (entry.method === 0) return entry.size === data.length ? data.slice() : damaged();
-    if (entry.method !== 8) damaged();
-    return inflate(data, entry.size);
+    try {
+      // The budget is the declared size: an entry that inflates past it lies, and the rest may be a bomb.
+      const data = await readEntry(this.read, entry, entry.size, pause);
+      return data.byteOffset === 0 && data.length === data.buffer.byteLength ? data : data.slice();
+    } catch (error) {
+      throw error instanceof EntryUnreadable ? new DocumentUnreadable() : error;
+    }
   }
 
   private async text(path: string): Promise<string> {

@@ -107,7 +107,7 @@ export const renderDocx: Renderer = async (host, root) => {
 
   let nodes: Node[];
   try {
-    const pack = new BoundedPackage(data, { closed: () => host.closed, rewrite, picture });
+    const pack = await BoundedPackage.open(data, { closed: () => host.closed, rewrite, picture });
     const doc = await parseAsync(pack, OPTIONS);
     if (host.closed) return;
     host.progress(0.85);

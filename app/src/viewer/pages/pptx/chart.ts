@@ -1,6 +1,6 @@
 // Charts without a saved picture, drawn from the values cached in the chart part: bars, lines, areas,
 // scatter and pie. Enough to read the chart; axes are simple and legends are left out.
-import { child, children, path, type XNode } from './xml';
+import { attributeLocal, childNamedLocal, childrenNamedLocal, hasLocalName, localName, pathLocal, type XmlNode } from '../../../formats/xmlNode';
 
 export type ChartKind = 'bar' | 'line' | 'area' | 'scatter' | 'pie';
 
@@ -11,8 +11,8 @@ export interface ChartSeries {
   /** Scatter charts: the x value of each point. */
   xValues?: (number | null)[];
   /** The series' shape properties (its fill and line), and those of single points. */
-  spPr?: XNode;
-  pointSpPr: Map<number, XNode>;
+  spPr?: XmlNode;
+  pointSpPr: Map<number, XmlNode>;
 }
 
 export interface ChartModel {
@@ -40,32 +40,37 @@ const KINDS: Record<string, ChartKind> = {
   ofPieChart: 'pie',
 };
 
+function kindOf(plot: XmlNode): ChartKind | undefined {
+  const local = localName(plot.name);
+  return Object.prototype.hasOwnProperty.call(KINDS, local) ? KINDS[local] : undefined;
+}
+
 /** Points of a cache (strCache or numCache) by index; gaps stay empty. */
-function cachePoints(cache: XNode | undefined): { count: number; at: Map<number, string> } {
+function cachePoints(cache: XmlNode | undefined): { count: number; at: Map<number, string> } {
   const at = new Map<number, string>();
-  for (const pt of children(cache, 'pt')) {
-    const idx = Number(pt.attrs.idx);
-    const v = child(pt, 'v')?.text;
+  for (const pt of childrenNamedLocal(cache, 'pt')) {
+    const idx = Number(attributeLocal(pt, 'idx'));
+    const v = childNamedLocal(pt, 'v')?.text;
     if (Number.isInteger(idx) && idx >= 0 && idx < 100_000 && v !== undefined) at.set(idx, v);
   }
-  const declared = Number(child(cache, 'ptCount')?.attrs.val);
+  const declared = Number(attributeLocal(childNamedLocal(cache, 'ptCount'), 'val'));
   const count = Math.min(100_000, Number.isFinite(declared) ? declared : at.size ? Math.max(...at.keys()) + 1 : 0);
   return { count, at };
 }
 
 /** The cache of a data reference of either kind (numRef/strRef/numLit/strLit/multiLvlStrRef). */
-function cacheOf(node: XNode | undefined): XNode | undefined {
+function cacheOf(node: XmlNode | undefined): XmlNode | undefined {
   if (!node) return undefined;
   return (
-    path(node, 'numRef', 'numCache') ??
-    path(node, 'strRef', 'strCache') ??
-    child(node, 'numLit') ??
-    child(node, 'strLit') ??
-    path(node, 'multiLvlStrRef', 'multiLvlStrCache', 'lvl')
+    pathLocal(node, 'numRef', 'numCache') ??
+    pathLocal(node, 'strRef', 'strCache') ??
+    childNamedLocal(node, 'numLit') ??
+    childNamedLocal(node, 'strLit') ??
+    pathLocal(node, 'multiLvlStrRef', 'multiLvlStrCache', 'lvl')
   );
 }
 
-function numbers(node: XNode | undefined): (number | null)[] {
+function numbers(node: XmlNode | undefined): (number | null)[] {
   const { count, at } = cachePoints(cacheOf(node));
   return Array.from({ length: count }, (_, i) => {
     const v = Number(at.get(i));
@@ -73,60 +78,60 @@ function numbers(node: XNode | undefined): (number | null)[] {
   });
 }
 
-function texts(node: XNode | undefined): string[] {
+function texts(node: XmlNode | undefined): string[] {
   const { count, at } = cachePoints(cacheOf(node));
   return Array.from({ length: count }, (_, i) => at.get(i) ?? '');
 }
 
-function richText(tx: XNode | undefined): string | undefined {
-  const rich = child(tx, 'rich');
+function richText(tx: XmlNode | undefined): string | undefined {
+  const rich = childNamedLocal(tx, 'rich');
   if (rich) {
-    const text = children(rich, 'p')
-      .map((p) => p.children.filter((r) => r.name === 'r' || r.name === 'fld').map((r) => child(r, 't')?.text ?? '').join(''))
+    const text = childrenNamedLocal(rich, 'p')
+      .map((p) => p.children.filter((r) => hasLocalName(r, 'r') || hasLocalName(r, 'fld')).map((r) => childNamedLocal(r, 't')?.text ?? '').join(''))
       .join(' ')
       .trim();
     return text || undefined;
   }
-  const cached = texts(child(tx, 'strRef') ? tx : undefined)[0];
+  const cached = texts(childNamedLocal(tx, 'strRef') ? tx : undefined)[0];
   return cached || undefined;
 }
 
 /** The first plot of a chart part, or undefined when it has none we draw. */
-export function readChart(chartSpace: XNode): ChartModel | undefined {
-  const chart = child(chartSpace, 'chart');
-  const plotArea = child(chart, 'plotArea');
-  const plot = plotArea?.children.find((c) => KINDS[c.name]);
+export function readChart(chartSpace: XmlNode): ChartModel | undefined {
+  const chart = childNamedLocal(chartSpace, 'chart');
+  const plotArea = childNamedLocal(chart, 'plotArea');
+  const plot = plotArea?.children.find((c) => kindOf(c) !== undefined);
   if (!plot) return undefined;
-  const kind = KINDS[plot.name];
-  const series = children(plot, 'ser')
+  const kind = kindOf(plot)!;
+  const series = childrenNamedLocal(plot, 'ser')
     .slice(0, 64)
     .map((ser): ChartSeries => {
-      const values = numbers(child(ser, 'val') ?? child(ser, 'yVal'));
-      const xVal = child(ser, 'xVal');
-      const pointSpPr = new Map<number, XNode>();
-      for (const dPt of children(ser, 'dPt')) {
-        const idx = Number(child(dPt, 'idx')?.attrs.val);
-        const spPr = child(dPt, 'spPr');
+      const values = numbers(childNamedLocal(ser, 'val') ?? childNamedLocal(ser, 'yVal'));
+      const xVal = childNamedLocal(ser, 'xVal');
+      const pointSpPr = new Map<number, XmlNode>();
+      for (const dPt of childrenNamedLocal(ser, 'dPt')) {
+        const idx = Number(attributeLocal(childNamedLocal(dPt, 'idx'), 'val'));
+        const spPr = childNamedLocal(dPt, 'spPr');
         if (Number.isInteger(idx) && spPr) pointSpPr.set(idx, spPr);
       }
       return {
-        name: richText(child(ser, 'tx')) ?? '',
-        categories: texts(child(ser, 'cat') ?? xVal),
+        name: richText(childNamedLocal(ser, 'tx')) ?? '',
+        categories: texts(childNamedLocal(ser, 'cat') ?? xVal),
         values,
         xValues: kind === 'scatter' && xVal ? numbers(xVal) : undefined,
-        spPr: child(ser, 'spPr'),
+        spPr: childNamedLocal(ser, 'spPr'),
         pointSpPr,
       };
     });
   if (series.length === 0) return undefined;
-  const titled = child(chart, 'title');
-  const deleted = child(chart, 'autoTitleDeleted')?.attrs.val === '1';
+  const titled = childNamedLocal(chart, 'title');
+  const deleted = attributeLocal(childNamedLocal(chart, 'autoTitleDeleted'), 'val') === '1';
   // A title without text of its own shows the only series' name.
-  const title = titled ? richText(child(titled, 'tx')) ?? (series.length === 1 ? series[0].name || undefined : undefined) : undefined;
+  const title = titled ? richText(childNamedLocal(titled, 'tx')) ?? (series.length === 1 ? series[0].name || undefined : undefined) : undefined;
   return {
     kind,
-    horizontal: child(plot, 'barDir')?.attrs.val === 'bar',
-    varyColors: child(plot, 'varyColors')?.attrs.val === '1' || (kind === 'pie' && child(plot, 'varyColors')?.attrs.val !== '0'),
+    horizontal: attributeLocal(childNamedLocal(plot, 'barDir'), 'val') === 'bar',
+    varyColors: attributeLocal(childNamedLocal(plot, 'varyColors'), 'val') === '1' || (kind === 'pie' && attributeLocal(childNamedLocal(plot, 'varyColors'), 'val') !== '0'),
     title: deleted && !titled ? undefined : title,
     series,
   };

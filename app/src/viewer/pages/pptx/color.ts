@@ -1,6 +1,6 @@
 // Colours of drawing markup: sRGB, scheme colours through the master's colour map, system and preset
 // colours, and the modifiers that lighten, darken or fade them.
-import { child, type XNode } from './xml';
+import { attributeLocal, childNamedLocal, localName, type XmlNode } from '../../../formats/xmlNode';
 
 export interface Rgba {
   r: number;
@@ -121,11 +121,12 @@ function mapLinear(c: Rgba, f: (x: number) => number): Rgba {
 }
 
 /** Applies the modifier children of a colour element, in document order. */
-export function applyModifiers(base: Rgba, modifiers: XNode[]): Rgba {
+export function applyModifiers(base: Rgba, modifiers: XmlNode[]): Rgba {
   let c = { ...base };
   for (const m of modifiers) {
-    const v = Number(m.attrs.val ?? 0) / 100000;
-    switch (m.name) {
+    const v = Number(attributeLocal(m, 'val') ?? 0) / 100000;
+    const kind = localName(m.name);
+    switch (kind) {
       case 'lumMod':
       case 'lumOff':
       case 'satMod':
@@ -133,13 +134,13 @@ export function applyModifiers(base: Rgba, modifiers: XNode[]): Rgba {
       case 'hueOff':
       case 'hueMod': {
         let [h, s, l] = rgbToHsl(c);
-        if (m.name === 'lumMod') l *= v;
-        else if (m.name === 'lumOff') l += v;
-        else if (m.name === 'satMod') s *= v;
-        else if (m.name === 'satOff') s += v;
-        else if (m.name === 'hueMod') h = (h * v) % 1;
+        if (kind === 'lumMod') l *= v;
+        else if (kind === 'lumOff') l += v;
+        else if (kind === 'satMod') s *= v;
+        else if (kind === 'satOff') s += v;
+        else if (kind === 'hueMod') h = (h * v) % 1;
         // hueOff is in 60000ths of a degree, not a fraction.
-        else h = (((h + Number(m.attrs.val ?? 0) / 60000 / 360) % 1) + 1) % 1;
+        else h = (((h + Number(attributeLocal(m, 'val') ?? 0) / 60000 / 360) % 1) + 1) % 1;
         c = hslToRgb(h, clamp(s, 0, 1), clamp(l, 0, 1), c.a);
         break;
       }
@@ -180,32 +181,32 @@ export function applyModifiers(base: Rgba, modifiers: XNode[]): Rgba {
 }
 
 /** The colour of one colour element (srgbClr, schemeClr…), or undefined when it names nothing known. */
-export function resolveColorElement(el: XNode, ctx: ColorContext): Rgba | undefined {
+export function resolveColorElement(el: XmlNode, ctx: ColorContext): Rgba | undefined {
   let base: Rgba | undefined;
-  switch (el.name) {
+  switch (localName(el.name)) {
     case 'srgbClr':
-      base = hexToRgba(el.attrs.val ?? '');
+      base = hexToRgba(attributeLocal(el, 'val') ?? '');
       break;
     case 'sysClr':
-      base = hexToRgba(el.attrs.lastClr ?? '') ?? (el.attrs.val === 'window' ? hexToRgba('ffffff') : hexToRgba('000000'));
+      base = hexToRgba(attributeLocal(el, 'lastClr') ?? '') ?? (attributeLocal(el, 'val') === 'window' ? hexToRgba('ffffff') : hexToRgba('000000'));
       break;
     case 'prstClr':
-      base = hexToRgba(PRESET[el.attrs.val ?? ''] ?? '');
+      base = hexToRgba(PRESET[attributeLocal(el, 'val') ?? ''] ?? '');
       break;
     case 'scrgbClr': {
-      const p = (k: string) => clamp(Math.round((Number(el.attrs[k] ?? 0) / 100000) * 255), 0, 255);
+      const p = (k: string) => clamp(Math.round((Number(attributeLocal(el, k) ?? 0) / 100000) * 255), 0, 255);
       base = { r: p('r'), g: p('g'), b: p('b'), a: 1 };
       break;
     }
     case 'hslClr':
       base = hslToRgb(
-        Number(el.attrs.hue ?? 0) / 60000 / 360,
-        Number(el.attrs.sat ?? 0) / 100000,
-        Number(el.attrs.lum ?? 0) / 100000,
+        Number(attributeLocal(el, 'hue') ?? 0) / 60000 / 360,
+        Number(attributeLocal(el, 'sat') ?? 0) / 100000,
+        Number(attributeLocal(el, 'lum') ?? 0) / 100000,
       );
       break;
     case 'schemeClr': {
-      const name = el.attrs.val ?? '';
+      const name = attributeLocal(el, 'val') ?? '';
       if (name === 'phClr') base = ctx.placeholder;
       else {
         const mapped = ctx.map[name] ?? name;
@@ -220,11 +221,11 @@ export function resolveColorElement(el: XNode, ctx: ColorContext): Rgba | undefi
 }
 
 /** The colour element among `parent`'s children (as inside solidFill, or a theme's dk1). */
-export function colorChild(parent: XNode | undefined): XNode | undefined {
-  return parent?.children.find((c) => COLOR_ELEMENTS.has(c.name));
+export function colorChild(parent: XmlNode | undefined): XmlNode | undefined {
+  return parent?.children.find((c) => COLOR_ELEMENTS.has(localName(c.name)));
 }
 
-export function colorIn(parent: XNode | undefined, ctx: ColorContext): Rgba | undefined {
+export function colorIn(parent: XmlNode | undefined, ctx: ColorContext): Rgba | undefined {
   const el = colorChild(parent);
   return el && resolveColorElement(el, ctx);
 }
@@ -236,17 +237,17 @@ export function css(c: Rgba): string {
 }
 
 /** The theme's colour scheme as hex digits by name. */
-export function readScheme(theme: XNode | undefined): Record<string, string> {
+export function readScheme(theme: XmlNode | undefined): Record<string, string> {
   const scheme: Record<string, string> = {};
-  const clrScheme = child(child(theme, 'themeElements'), 'clrScheme');
+  const clrScheme = childNamedLocal(childNamedLocal(theme, 'themeElements'), 'clrScheme');
   for (const slot of clrScheme?.children ?? []) {
     const c = colorIn(slot, { scheme: {}, map: {} });
-    if (c) scheme[slot.name] = css({ ...c, a: 1 }).slice(1);
+    if (c) scheme[localName(slot.name)] = css({ ...c, a: 1 }).slice(1);
   }
   return scheme;
 }
 
 /** A colour map element's attributes (bg1="lt1"…), over the defaults. */
-export function readColorMap(clrMap: XNode | undefined, base: Record<string, string> = DEFAULT_COLOR_MAP) {
-  return clrMap ? { ...base, ...clrMap.attrs } : base;
+export function readColorMap(clrMap: XmlNode | undefined, base: Record<string, string> = DEFAULT_COLOR_MAP) {
+  return clrMap ? { ...base, ...clrMap.attributes } : base;
 }

@@ -1,6 +1,8 @@
 // Positions and outlines of drawing shapes. Everything is kept in points (12,700 EMU), the unit the slide
 // is laid out in before it is scaled to the page width.
-import { child, children, intAttr, boolAttr, type XNode } from './xml';
+import { attributeLocal, childNamedLocal, childrenNamedLocal, localName, type XmlNode } from '../../../formats/xmlNode';
+
+import { boolAttr, intAttr } from './values';
 
 export const EMU_PER_PT = 12700;
 export const emuToPt = (emu: number) => emu / EMU_PER_PT;
@@ -20,9 +22,9 @@ export interface Xfrm extends Box {
 }
 
 /** An a:xfrm (or p:xfrm) in points; undefined when it has no offset or extent. */
-export function readXfrm(xfrm: XNode | undefined): Xfrm | undefined {
-  const off = child(xfrm, 'off');
-  const ext = child(xfrm, 'ext');
+export function readXfrm(xfrm: XmlNode | undefined): Xfrm | undefined {
+  const off = childNamedLocal(xfrm, 'off');
+  const ext = childNamedLocal(xfrm, 'ext');
   if (!off || !ext) return undefined;
   return {
     x: emuToPt(intAttr(off, 'x', 0)),
@@ -43,10 +45,10 @@ export interface GroupSpace {
   sy: number;
 }
 
-export function groupSpace(xfrm: XNode | undefined): GroupSpace {
+export function groupSpace(xfrm: XmlNode | undefined): GroupSpace {
   const own = readXfrm(xfrm);
-  const chOff = child(xfrm, 'chOff');
-  const chExt = child(xfrm, 'chExt');
+  const chOff = childNamedLocal(xfrm, 'chOff');
+  const chExt = childNamedLocal(xfrm, 'chExt');
   const chW = emuToPt(intAttr(chExt, 'cx', 0));
   const chH = emuToPt(intAttr(chExt, 'cy', 0));
   return {
@@ -100,10 +102,10 @@ export interface Outline {
   open: boolean;
 }
 
-function adjust(geom: XNode | undefined, name: string, fallback: number): number {
-  for (const gd of children(child(geom, 'avLst'), 'gd')) {
-    if (gd.attrs.name === name) {
-      const m = /^val\s+(-?\d+)/.exec(gd.attrs.fmla ?? '');
+function adjust(geom: XmlNode | undefined, name: string, fallback: number): number {
+  for (const gd of childrenNamedLocal(childNamedLocal(geom, 'avLst'), 'gd')) {
+    if (attributeLocal(gd, 'name') === name) {
+      const m = /^val\s+(-?\d+)/.exec(attributeLocal(gd, 'fmla') ?? '');
       if (m) return Number(m[1]);
     }
   }
@@ -114,7 +116,7 @@ const poly = (pts: [number, number][]) =>
   'M' + pts.map(([x, y]) => `${round(x)} ${round(y)}`).join(' L') + ' Z';
 
 /** The outline of a preset geometry; presets not drawn here fall back to their bounding rectangle. */
-export function presetOutline(prst: string, w: number, h: number, geom?: XNode): Outline {
+export function presetOutline(prst: string, w: number, h: number, geom?: XmlNode): Outline {
   const ss = Math.min(w, h);
   if (LINES.has(prst)) {
     if (prst === 'bentConnector3') {
@@ -250,33 +252,34 @@ const num = (v: string | undefined): number | undefined => {
  * The outline of a custom geometry whose points are plain numbers; undefined when it uses guides or shapes
  * we do not follow, so the caller draws the bounding rectangle instead.
  */
-export function customOutline(custGeom: XNode, w: number, h: number): Outline | undefined {
-  const paths = children(child(custGeom, 'pathLst'), 'path');
+export function customOutline(custGeom: XmlNode, w: number, h: number): Outline | undefined {
+  const paths = childrenNamedLocal(childNamedLocal(custGeom, 'pathLst'), 'path');
   if (paths.length === 0) return undefined;
   let d = '';
   let open = true;
   for (const p of paths) {
-    const pw = num(p.attrs.w) ?? 0;
-    const ph = num(p.attrs.h) ?? 0;
+    const pw = num(attributeLocal(p, 'w')) ?? 0;
+    const ph = num(attributeLocal(p, 'h')) ?? 0;
     const kx = pw > 0 ? w / pw : 1 / EMU_PER_PT;
     const ky = ph > 0 ? h / ph : 1 / EMU_PER_PT;
     let cx = 0;
     let cy = 0;
-    const pt = (node: XNode | undefined): [number, number] | undefined => {
-      const x = num(node?.attrs.x);
-      const y = num(node?.attrs.y);
+    const pt = (node: XmlNode | undefined): [number, number] | undefined => {
+      const x = num(attributeLocal(node, 'x'));
+      const y = num(attributeLocal(node, 'y'));
       return x === undefined || y === undefined ? undefined : [x * kx, y * ky];
     };
     for (const cmd of p.children) {
-      const pts = children(cmd, 'pt').map(pt);
+      const pts = childrenNamedLocal(cmd, 'pt').map(pt);
       if (pts.some((q) => !q)) return undefined;
       const q = pts as [number, number][];
       const s = (k: number) => `${round(q[k][0])} ${round(q[k][1])}`;
-      switch (cmd.name) {
+      const command = localName(cmd.name);
+      switch (command) {
         case 'moveTo':
         case 'lnTo':
           if (q.length < 1) return undefined;
-          d += `${cmd.name === 'moveTo' ? 'M' : 'L'}${s(0)} `;
+          d += `${command === 'moveTo' ? 'M' : 'L'}${s(0)} `;
           [cx, cy] = q[0];
           break;
         case 'cubicBezTo':
@@ -294,10 +297,10 @@ export function customOutline(custGeom: XNode, w: number, h: number): Outline | 
           open = false;
           break;
         case 'arcTo': {
-          const wR = num(cmd.attrs.wR);
-          const hR = num(cmd.attrs.hR);
-          const st = num(cmd.attrs.stAng);
-          const sw = num(cmd.attrs.swAng);
+          const wR = num(attributeLocal(cmd, 'wR'));
+          const hR = num(attributeLocal(cmd, 'hR'));
+          const st = num(attributeLocal(cmd, 'stAng'));
+          const sw = num(attributeLocal(cmd, 'swAng'));
           if (wR === undefined || hR === undefined || st === undefined || sw === undefined) return undefined;
           const rx = wR * kx;
           const ry = hR * ky;
@@ -316,7 +319,7 @@ export function customOutline(custGeom: XNode, w: number, h: number): Outline | 
           return undefined;
       }
     }
-    if (p.attrs.fill === 'none') open = true;
+    if (attributeLocal(p, 'fill') === 'none') open = true;
   }
   return d ? { d: d.trim(), open } : undefined;
 }

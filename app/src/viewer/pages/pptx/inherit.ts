@@ -1,6 +1,6 @@
 // What a slide shape inherits from its layout and master: the matching placeholder (position, body
 // properties, list styles) and the text styles of its kind.
-import { child, type XNode } from './xml';
+import { attributeLocal, childNamedLocal, hasLocalName, localName, type XmlNode } from '../../../formats/xmlNode';
 
 export interface PlaceholderRef {
   type: string;
@@ -8,11 +8,14 @@ export interface PlaceholderRef {
 }
 
 /** The ph element of any shape kind (sp, pic, graphicFrame, grpSp), read from its nv*Pr/nvPr. */
-export function placeholderOf(shape: XNode): PlaceholderRef | undefined {
-  const nv = shape.children.find((c) => c.name.startsWith('nv') && c.name.endsWith('Pr'));
-  const ph = child(child(nv, 'nvPr'), 'ph');
+export function placeholderOf(shape: XmlNode): PlaceholderRef | undefined {
+  const nv = shape.children.find((c) => {
+    const local = localName(c.name);
+    return local.startsWith('nv') && local.endsWith('Pr');
+  });
+  const ph = childNamedLocal(childNamedLocal(nv, 'nvPr'), 'ph');
   if (!ph) return undefined;
-  return { type: ph.attrs.type ?? 'obj', idx: ph.attrs.idx };
+  return { type: attributeLocal(ph, 'type') ?? 'obj', idx: attributeLocal(ph, 'idx') };
 }
 
 /** Placeholder kinds that take the same place: a title is a title, and content of any kind is body. */
@@ -32,11 +35,11 @@ export function textStyleKind(ph: PlaceholderRef | undefined): 'titleStyle' | 'b
 }
 
 /** Placeholder shapes of a tree (groups searched too), with their references. */
-export function placeholders(tree: XNode | undefined): { ref: PlaceholderRef; shape: XNode }[] {
-  const found: { ref: PlaceholderRef; shape: XNode }[] = [];
-  const walk = (node: XNode) => {
+export function placeholders(tree: XmlNode | undefined): { ref: PlaceholderRef; shape: XmlNode }[] {
+  const found: { ref: PlaceholderRef; shape: XmlNode }[] = [];
+  const walk = (node: XmlNode) => {
     for (const c of node.children) {
-      if (c.name === 'grpSp') walk(c);
+      if (hasLocalName(c, 'grpSp')) walk(c);
       else {
         const ref = placeholderOf(c);
         if (ref) found.push({ ref, shape: c });
@@ -52,10 +55,10 @@ export function placeholders(tree: XNode | undefined): { ref: PlaceholderRef; sh
  * then the same exact type, then the same family (a slide's subtitle takes the master's body).
  */
 export function matchPlaceholder(
-  candidates: { ref: PlaceholderRef; shape: XNode }[],
+  candidates: { ref: PlaceholderRef; shape: XmlNode }[],
   ref: PlaceholderRef,
   byIndex = true,
-): XNode | undefined {
+): XmlNode | undefined {
   // A master's indices are its own, unrelated to the layout's: masters match by kind only.
   if (byIndex && ref.idx !== undefined) {
     const byIdx = candidates.find((c) => c.ref.idx === ref.idx && placeholderFamily(c.ref.type) === placeholderFamily(ref.type));
@@ -77,9 +80,9 @@ export interface LevelStyle {
   /** a:defRPr / a:rPr attributes (sz, b, i…). */
   run: Record<string, string>;
   /** Paragraph-level children by name (lnSpc, spcBef, buChar, buFont, buClr…); a later one replaces. */
-  paraChildren: Record<string, XNode>;
+  paraChildren: Record<string, XmlNode>;
   /** Run-level children by name (solidFill, latin…). */
-  runChildren: Record<string, XNode>;
+  runChildren: Record<string, XmlNode>;
 }
 
 export const emptyLevel = (): LevelStyle => ({ para: {}, run: {}, paraChildren: {}, runChildren: {} });
@@ -88,7 +91,7 @@ const BULLET_KINDS = ['buNone', 'buChar', 'buAutoNum', 'buBlip'];
 const FILL_KINDS = ['solidFill', 'noFill', 'gradFill', 'blipFill', 'pattFill', 'grpFill'];
 
 /** Lays a pPr (or lvlNpPr) over a level style; `rPr` is its defRPr or a run's rPr. */
-export function overlay(style: LevelStyle, pPr: XNode | undefined, rPr?: XNode): LevelStyle {
+export function overlay(style: LevelStyle, pPr: XmlNode | undefined, rPr?: XmlNode): LevelStyle {
   const out: LevelStyle = {
     para: { ...style.para },
     run: { ...style.run },
@@ -96,48 +99,50 @@ export function overlay(style: LevelStyle, pPr: XNode | undefined, rPr?: XNode):
     runChildren: { ...style.runChildren },
   };
   if (pPr) {
-    Object.assign(out.para, pPr.attrs);
+    Object.assign(out.para, pPr.attributes);
     for (const c of pPr.children) {
-      if (c.name === 'defRPr') continue;
+      const local = localName(c.name);
+      if (local === 'defRPr') continue;
       // A bullet kind replaces the others.
-      if (BULLET_KINDS.includes(c.name)) for (const k of BULLET_KINDS) delete out.paraChildren[k];
-      out.paraChildren[c.name] = c;
+      if (BULLET_KINDS.includes(local)) for (const k of BULLET_KINDS) delete out.paraChildren[k];
+      out.paraChildren[local] = c;
     }
-    const def = child(pPr, 'defRPr');
+    const def = childNamedLocal(pPr, 'defRPr');
     if (def) overlayRun(out, def);
   }
   if (rPr) overlayRun(out, rPr);
   return out;
 }
 
-function overlayRun(out: LevelStyle, rPr: XNode) {
-  Object.assign(out.run, rPr.attrs);
+function overlayRun(out: LevelStyle, rPr: XmlNode) {
+  Object.assign(out.run, rPr.attributes);
   for (const c of rPr.children) {
-    if (FILL_KINDS.includes(c.name)) for (const k of FILL_KINDS) delete out.runChildren[k];
-    out.runChildren[c.name] = c;
+    const local = localName(c.name);
+    if (FILL_KINDS.includes(local)) for (const k of FILL_KINDS) delete out.runChildren[k];
+    out.runChildren[local] = c;
   }
 }
 
 /** The level's style from a chain of list styles (lowest precedence first), for level 0 to 8. */
-export function levelStyle(chain: (XNode | undefined)[], level: number): LevelStyle {
+export function levelStyle(chain: (XmlNode | undefined)[], level: number): LevelStyle {
   let style = emptyLevel();
   const lvl = `lvl${Math.max(0, Math.min(8, level)) + 1}pPr`;
   for (const list of chain) {
     if (!list) continue;
-    style = overlay(style, child(list, 'defPPr'));
-    style = overlay(style, child(list, lvl));
+    style = overlay(style, childNamedLocal(list, 'defPPr'));
+    style = overlay(style, childNamedLocal(list, lvl));
   }
   return style;
 }
 
 /** Body properties folded from lowest to highest precedence: attributes merge, the autofit kind replaces. */
-export function mergeBodyPr(chain: (XNode | undefined)[]): { attrs: Record<string, string>; autofit?: XNode } {
+export function mergeBodyPr(chain: (XmlNode | undefined)[]): { attrs: Record<string, string>; autofit?: XmlNode } {
   const attrs: Record<string, string> = {};
-  let autofit: XNode | undefined;
+  let autofit: XmlNode | undefined;
   for (const b of chain) {
     if (!b) continue;
-    Object.assign(attrs, b.attrs);
-    const fit = b.children.find((c) => c.name === 'normAutofit' || c.name === 'spAutoFit' || c.name === 'noAutofit');
+    Object.assign(attrs, b.attributes);
+    const fit = b.children.find((c) => hasLocalName(c, 'normAutofit') || hasLocalName(c, 'spAutoFit') || hasLocalName(c, 'noAutofit'));
     if (fit) autofit = fit;
   }
   return { attrs, autofit };

@@ -1,9 +1,15 @@
 // The presentation package: its slide list and size, and the parts a slide draws from (layout, master,
 // theme, media), read lazily through the ZIP directory. Masters, layouts and themes are few and shared, so
 // they are kept once parsed; slides and media are read again when a slide is rebuilt.
-import { readDirectory, readEntry, normalise, NotAPackage, NOT_A_PRESENTATION, type ReadBytes, type ZipEntry } from './zip';
-import { child, children, intAttr, parseXml, path, qualifiedAttr, type XNode } from './xml';
+import { decodePartText, partNameOf, readRelationships, relationshipsPath, type Relationship } from '../../../formats/parts';
+import { type CancelSignal, Slicer } from '../../../formats/slicing';
+import { parseXmlAsync } from '../../../formats/xml';
+import { childNamedLocal, childrenNamedLocal, emptyNode, hasLocalName, pathLocal, prefixedAttributeLocal, type XmlNode, attributeLocal } from '../../../formats/xmlNode';
+import { indexEntries, NotAPackage, readDirectory, readEntry, type ReadBytes, type ZipEntry } from '../../../formats/zip';
 import { emuToPt } from './geometry';
+import { intAttr } from './values';
+
+export type { Relationship };
 
 /** No presentation part is anywhere near this; a larger declared size means a broken or hostile file. */
 export const MAX_XML_BYTES = 16 * 1024 * 1024;
@@ -12,16 +18,9 @@ export const MAX_MEDIA_BYTES = 48 * 1024 * 1024;
 /** Text of the masters, layouts and themes kept parsed between slides. */
 export const MAX_KEPT_BYTES = 32 * 1024 * 1024;
 
-export interface Relationship {
-  type: string;
-  /** The part it points to, as a normalised package path; the raw target when external. */
-  target: string;
-  external: boolean;
-}
-
 export interface Part {
   path: string;
-  xml: XNode;
+  xml: XmlNode;
   rels: Map<string, Relationship>;
 }
 
@@ -39,50 +38,8 @@ export const REL = {
 /** Whether a relationship type (a URI of either OOXML flavour) ends with the given name. */
 export const relIs = (rel: Relationship | undefined, kind: string) => !!rel && rel.type.endsWith(kind);
 
-/** Resolves a relationship target against the folder of the part that holds it. */
-export function resolveTarget(source: string, target: string): string {
-  if (target.startsWith('/')) return normalise(target);
-  const base = source.split('/').slice(0, -1);
-  for (const seg of target.replace(/\\/g, '/').split('/')) {
-    if (seg === '..') base.pop();
-    else if (seg && seg !== '.') base.push(seg);
-  }
-  return base.join('/');
-}
-
-export function relsPathOf(partPath: string): string {
-  const i = partPath.lastIndexOf('/');
-  return `${partPath.slice(0, i + 1)}_rels/${partPath.slice(i + 1)}.rels`;
-}
-
-export function parseRels(source: string, xml: XNode | undefined): Map<string, Relationship> {
-  const rels = new Map<string, Relationship>();
-  for (const r of children(xml, 'Relationship')) {
-    const id = r.attrs.Id;
-    const target = r.attrs.Target ?? '';
-    if (!id) continue;
-    const external = r.attrs.TargetMode === 'External';
-    rels.set(id, { type: r.attrs.Type ?? '', target: external ? target : resolveTarget(source, target), external });
-  }
-  return rels;
-}
-
-/** UTF-16 by hand: not every TextDecoder knows it (the app's own polyfill reads UTF-8 only). */
-function decodeUtf16(bytes: Uint8Array, littleEndian: boolean): string {
-  let out = '';
-  const units: number[] = [];
-  for (let i = 2; i + 1 < bytes.length; i += 2) {
-    units.push(littleEndian ? bytes[i] | (bytes[i + 1] << 8) : (bytes[i] << 8) | bytes[i + 1]);
-    if (units.length === 8192) out += String.fromCharCode(...units.splice(0));
-  }
-  return out + String.fromCharCode(...units);
-}
-
-export function decodeText(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return decodeUtf16(bytes, true);
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return decodeUtf16(bytes, false);
-  return new TextDecoder('utf-8').decode(bytes);
-}
+/** A turn of the page's event loop between slices of parsing, so scrolling and taps go on. */
+const pageTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class Presentation {
   private readonly cache = new Map<string, Promise<Part | undefined>>();
@@ -91,6 +48,7 @@ export class Presentation {
   private constructor(
     private readonly read: ReadBytes,
     private readonly entries: Map<string, ZipEntry>,
+    private readonly slicer: Slicer,
     readonly main: Part,
     /** Slide part paths in show order. */
     readonly slides: string[],
@@ -99,23 +57,26 @@ export class Presentation {
     readonly height: number,
   ) {}
 
-  static async open(read: ReadBytes, size: number): Promise<Presentation> {
-    const entries = await readDirectory(read, size);
-    const probe = new Presentation(read, entries, { path: '', xml: { name: '', attrs: {}, children: [], text: '' }, rels: new Map() }, [], 0, 0);
-    const rootRels = parseRels('', await probe.xml('_rels/.rels'));
+  /** Opens the package of `size` bytes; `closed` stops its reads (with `ReadCancelled`) once the document goes. */
+  static async open(read: ReadBytes, size: number, closed: CancelSignal = { cancelled: false }): Promise<Presentation> {
+    const entries = indexEntries(await readDirectory(read, size), partNameOf);
+    const slicer = new Slicer(pageTurn, closed);
+    const probe = new Presentation(read, entries, slicer, { path: '', xml: emptyNode(), rels: new Map() }, [], 0, 0);
+    const rootRels = readRelationships('', await probe.xml(relationshipsPath('')));
     let mainPath = [...rootRels.values()].find((r) => relIs(r, REL.officeDocument) && !r.external)?.target;
     if (!mainPath || !entries.has(mainPath)) mainPath = 'ppt/presentation.xml';
     const main = await probe.part(mainPath, false);
-    if (!main || main.xml.name !== 'presentation') throw new NotAPackage(NOT_A_PRESENTATION);
+    // A package without a presentation part is as little a presentation as a file that is no package.
+    if (!main || !hasLocalName(main.xml, 'presentation')) throw new NotAPackage();
     const slides: string[] = [];
-    for (const id of children(child(main.xml, 'sldIdLst'), 'sldId')) {
-      const rel = main.rels.get(qualifiedAttr(id, 'id') ?? '');
+    for (const id of childrenNamedLocal(childNamedLocal(main.xml, 'sldIdLst'), 'sldId')) {
+      const rel = main.rels.get(prefixedAttributeLocal(id, 'id') ?? '');
       if (rel && !rel.external && entries.has(rel.target)) slides.push(rel.target);
     }
-    const sz = child(main.xml, 'sldSz');
+    const sz = childNamedLocal(main.xml, 'sldSz');
     const cx = intAttr(sz, 'cx', 9144000);
     const cy = intAttr(sz, 'cy', 6858000);
-    return new Presentation(read, entries, main, slides, emuToPt(cx > 0 ? cx : 9144000), emuToPt(cy > 0 ? cy : 6858000));
+    return new Presentation(read, entries, slicer, main, slides, emuToPt(cx > 0 ? cx : 9144000), emuToPt(cy > 0 ? cy : 6858000));
   }
 
   has(partPath: string): boolean {
@@ -127,9 +88,21 @@ export class Presentation {
     return entry ? readEntry(this.read, entry, budget) : undefined;
   }
 
-  async xml(partPath: string): Promise<XNode | undefined> {
+  /** A part's document element, parsed in slices of the page's time. */
+  async xml(partPath: string): Promise<XmlNode | undefined> {
     const bytes = await this.bytes(partPath, MAX_XML_BYTES);
-    return bytes && parseXml(decodeText(bytes));
+    return bytes && this.parsePart(bytes);
+  }
+
+  /** The relationships of a part; none when it has no relationships part. */
+  async relationships(partPath: string): Promise<Map<string, Relationship>> {
+    const path = relationshipsPath(partPath);
+    return readRelationships(partPath, this.entries.has(path) ? await this.xml(path) : undefined);
+  }
+
+  /** A part's text parsed in slices; fails with `ReadCancelled` once the document is closed. */
+  parsePart(bytes: Uint8Array): Promise<XmlNode> {
+    return parseXmlAsync(decodePartText(bytes), this.slicer);
   }
 
   /** A part with its relationships; kept when `keep` (masters, layouts, themes) while within a budget. */
@@ -139,14 +112,14 @@ export class Presentation {
     const loading = (async () => {
       const bytes = await this.bytes(partPath, MAX_XML_BYTES);
       if (!bytes) return undefined;
-      const xml = parseXml(decodeText(bytes));
-      const relsXml = this.entries.has(relsPathOf(partPath)) ? await this.xml(relsPathOf(partPath)) : undefined;
+      const xml = await this.parsePart(bytes);
+      const rels = await this.relationships(partPath);
       // Counted by what was really inflated: a declared size may lie. Past the budget, parts are read each time.
       if (keep) {
         if (this.keptBytes + bytes.length <= MAX_KEPT_BYTES) this.keptBytes += bytes.length;
         else this.cache.delete(partPath);
       }
-      return { path: partPath, xml, rels: parseRels(partPath, relsXml) };
+      return { path: partPath, xml, rels };
     })();
     if (keep) {
       this.cache.set(partPath, loading);
@@ -162,16 +135,16 @@ export class Presentation {
     return rel ? this.part(rel.target, keep) : undefined;
   }
 
-  get defaultTextStyle(): XNode | undefined {
-    return child(this.main.xml, 'defaultTextStyle');
+  get defaultTextStyle(): XmlNode | undefined {
+    return childNamedLocal(this.main.xml, 'defaultTextStyle');
   }
 
   /** The theme's fonts: major (headings) and minor (body) Latin typefaces. */
-  static fonts(theme: XNode | undefined): { major?: string; minor?: string } {
-    const scheme = path(theme, 'themeElements', 'fontScheme');
+  static fonts(theme: XmlNode | undefined): { major?: string; minor?: string } {
+    const scheme = pathLocal(theme, 'themeElements', 'fontScheme');
     return {
-      major: path(scheme, 'majorFont', 'latin')?.attrs.typeface,
-      minor: path(scheme, 'minorFont', 'latin')?.attrs.typeface,
+      major: attributeLocal(pathLocal(scheme, 'majorFont', 'latin'), 'typeface'),
+      minor: attributeLocal(pathLocal(scheme, 'minorFont', 'latin'), 'typeface'),
     };
   }
 }

@@ -3,10 +3,14 @@
 import { attachGestures, type Zoom } from '../shared/gestures';
 import type { Renderer, RendererHost } from '../shared/host';
 import { deckHeight, deckLayout, slidesBetween, slotTop, visibleSlides, type Deck } from './deck';
+import { ReadCancelled } from '../../../formats/slicing';
+import { NotAPackage } from '../../../formats/zip';
 import type { PageFailure } from '../../protocol';
 import { Presentation } from './presentation';
-import { buildSlide, fitText, SlideAbandoned, type BuiltSlide } from './slide';
-import { NotAPackage } from './zip';
+import { SlideAbandoned } from './scene';
+import { buildSlide, type BuiltSlide } from './slide';
+import { setStyles } from './style';
+import { fitText } from './text';
 
 /** Build slides within this many viewports of the visible area; drop those beyond `KEEP`. */
 const AHEAD = 1;
@@ -23,7 +27,11 @@ export const renderPptx: Renderer = async (host: RendererHost, root: HTMLElement
   host.progress(0.05);
   let pres: Presentation;
   try {
-    pres = await Presentation.open((offset, length) => host.read(offset, length), host.size);
+    pres = await Presentation.open((offset, length) => host.read(offset, length), host.size, {
+      get cancelled() {
+        return host.closed;
+      },
+    });
   } catch (err) {
     if (!host.closed) host.failed(failureOf(err));
     return;
@@ -66,7 +74,7 @@ class Deckview {
       box.setAttribute('data-slide', String(i + 1));
       box.setAttribute('role', 'img');
       box.setAttribute('aria-label', `Slide ${i + 1} of ${pres.slides.length}`);
-      box.style.cssText = `position:absolute;left:0;overflow:hidden;background:#fff;box-shadow:0 0 0 1px ${host.theme.edge};`;
+      setStyles(box, { position: 'absolute', left: '0', overflow: 'hidden', background: '#fff', 'box-shadow': `0 0 0 1px ${host.theme.edge}` });
       this.column.appendChild(box);
       return { box, building: false, failed: false };
     });
@@ -75,7 +83,7 @@ class Deckview {
   start() {
     this.root.style.background = this.host.theme.canvas;
     this.column.className = 'pptx-deck';
-    this.column.style.cssText = 'position:relative;width:100%;';
+    setStyles(this.column, { position: 'relative', width: '100%' });
     this.root.appendChild(this.column);
     this.layout();
     // Pinch and double tap zoom the whole column; slides stay vector, so they redraw sharp at any scale.
@@ -204,12 +212,12 @@ class Deckview {
           fitText(built.el);
           slot.built = built;
         } catch (err) {
-          if (err instanceof SlideAbandoned) break;
+          if (err instanceof SlideAbandoned || err instanceof ReadCancelled) break;
           slot.failed = true;
           const note = document.createElement('div');
           note.className = 'pptx-slide-failed';
           note.textContent = 'This slide could not be shown.';
-          note.style.cssText = 'position:absolute;inset:0;display:flex;align-items:center;justify-content:center;font:14px sans-serif;color:#555;';
+          setStyles(note, { position: 'absolute', inset: '0', display: 'flex', 'align-items': 'center', 'justify-content': 'center', font: '14px sans-serif', color: '#555' });
           slot.box.appendChild(note);
         } finally {
           slot.building = false;

@@ -1,11 +1,9 @@
 // Serves byte ranges of one document, as Base64, to a renderer page. Ranged reads through a file
 // handle when the platform gives one; otherwise a whole-file fallback that never holds more than
 // the document limit in memory: anything larger is copied into the cache and read from there.
+import { DocumentUnreadable, MAX_DOCUMENT_BYTES, toBase64 } from '@/formats';
 import { fs, type ReadHandle } from '@/platform/fs';
 
-import { toBase64 } from './base64';
-import { MAX_DOCUMENT_BYTES } from './limits';
-import { DocumentUnreadable } from './slicing';
 const COPY_FOLDER = 'quillory-chunks';
 
 let copies = 0;

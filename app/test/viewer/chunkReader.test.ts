@@ -4,12 +4,13 @@ import { randomFillSync } from 'node:crypto';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { ChunkReader, DocumentUnreadable, MAX_DOCUMENT_BYTES } from '@/formats/package';
+import { DocumentUnreadable, MAX_DOCUMENT_BYTES } from '@/formats';
 import type { FileSystem, ReadHandle } from '@/platform/fs.types';
+import { ChunkReader } from '@/viewer/chunkReader';
 
-import { tempDir, type Overrides } from './fixtures';
+import { tempDir, type Overrides } from './files';
 
-jest.mock('@/platform/fs', () => require('./fixtures').bendableFileSystem());
+jest.mock('@/platform/fs', () => require('./files').bendableFileSystem());
 const { overrides, real } = jest.requireMock('@/platform/fs') as { overrides: Overrides; real: FileSystem };
 jest.setTimeout(60000);
 
