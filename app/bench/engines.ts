@@ -30,7 +30,7 @@ type Engine = 'v8' | 'jitless' | 'hermes';
 // An interpreter hashes about 2 MiB/s: 64 MiB would take half a minute a pass. The figures are
 // ratios of two linear passes, so the smaller input gives the same ratio sooner.
 const ENGINES: { id: Engine; name: string; runs: number; small: boolean }[] = [
-  { id: 'v8', name: 'V8 (JIT)', runs: 7, small: false },
+  { id: 'v8', name: 'V8 (JIT)', runs: 5, small: false },
   { id: 'jitless', name: 'V8 --jitless', runs: 3, small: true },
   { id: 'hermes', name: 'Hermes 0.12 -O', runs: 3, small: true },
 ];
@@ -176,7 +176,7 @@ export async function benchEngines(options: EngineOptions): Promise<void> {
       line(`  ${`${sample.label} / ${sample.peerName}`.slice(0, 61).padEnd(62)}${cells.join('')}   ${verdict}`);
       for (const e of ENGINES) {
         const f = results.get(e.id)!.find((x) => x.id === id);
-        if (f && f.ours !== undefined && f.peer !== undefined) record({ group: 'engines', id: `${id}@${e.id}`, label: `${sample.label} / ${sample.peerName} on ${e.name}`, ours: f.ours, peer: f.peer, unit: 'ms' });
+        if (f && f.ours !== undefined && f.peer !== undefined) record({ group: 'engines', id: `${id}@${e.id}`, label: `${e.name}: ${sample.label} / ${sample.peerName}`, ours: f.ours, peer: f.peer, unit: 'ms' });
       }
     }
     // Extra facts: stretches between yields, throughput, notes and what an engine lacks.

@@ -98,9 +98,12 @@ function summary(): void {
   const figures = recorded();
   if (!figures.length) return;
   line('Summary: ours / peer, measured above in this run (MiB/s: above 1 is faster; time and size: below 1 is better)');
+  // Where the user waits first, then the engines.
+  const order = ['tap', 'engines'];
+  figures.sort((a, b) => order.indexOf(a.group) - order.indexOf(b.group));
   for (const f of figures) {
     const show = (v: number) => (f.unit === 'ms' ? `${fixed(v, v >= 100 ? 0 : 1)} ms` : f.unit === 'bytes' ? `${fixed(v / 1e6, 2)} MB` : `${fixed(v)} MiB/s`);
-    line(`  ${f.label.slice(0, 78).padEnd(79)} ${show(f.ours).padStart(11)} / ${show(f.peer).padEnd(11)} ${fixed(f.ours / f.peer, 2).padStart(6)}`);
+    line(`  ${f.label.slice(0, 96).padEnd(97)} ${show(f.ours).padStart(11)} / ${show(f.peer).padEnd(11)} ${fixed(f.ours / f.peer, 2).padStart(6)}`);
   }
   line();
 }
@@ -117,10 +120,17 @@ async function main() {
   try {
     line(`Quillory app benchmark: ${os.cpus().length} logical CPUs, load average ${os.loadavg().map((l) => fixed(l, 2)).join(' ')} at the start, Node ${process.version}`);
     line();
-    if (wanted('engines')) await benchEngines({ scale: more ? 2 : 1, full: more, only: [] });
-    if (wanted('upload')) await benchUpload(work);
-    if (wanted('inspect')) await benchInspect();
-    if (wanted('tap')) benchTap(trials);
+    const part = async (name: string, run: () => Promise<void> | void) => {
+      if (!wanted(name)) return;
+      const at = Date.now();
+      await run();
+      line(`(${name}: ${Math.round((Date.now() - at) / 1000)} s)`);
+      line();
+    };
+    await part('engines', () => benchEngines({ scale: more ? 2 : 1, full: more, only: [] }));
+    await part('upload', () => benchUpload(work));
+    await part('inspect', benchInspect);
+    await part('tap', () => benchTap(trials));
     summary();
     line(`(${Math.round((Date.now() - started) / 1000)} s; load average ${os.loadavg().map((l) => fixed(l, 2)).join(' ')} at the end)`);
   } finally {

@@ -11,7 +11,7 @@ import { unzipSync } from 'fflate';
 import { parse as txmlParse } from 'txml/txml';
 import * as XLSX from 'xlsx';
 
-import { toBase64, toBase64InScript } from '../../src/formats/base64';
+import { createBase64Encoder, toBase64, toBase64InScript } from '../../src/formats/base64';
 import { MAX_ROWS, parseXml, readXlsx } from '../../src/formats';
 import { countByKind, entriesFromListing, entriesOf } from '../../src/library/libraryIndex';
 import { detailLine } from '../../src/library/libraryLogic';
@@ -218,6 +218,10 @@ async function benchBase64(): Promise<void> {
   if (typeof btoa === 'function') {
     emit({ id: 'base64.ourScript', label: 'our script encoder alone', ...(await compare(() => toBase64InScript(data), () => fromByteArray(data), runs)), peerName: 'base64-js fromByteArray', bytes: data.length });
   }
+  // The script encoder's scratch buffer is a plain array for the engines measured so far; the same
+  // choice has to hold on Hermes, where the app falls back to it.
+  const typed = createBase64Encoder('typed');
+  emit({ id: 'base64.scratch', label: 'our script encoder, plain-array scratch', ...(await compare(() => toBase64InScript(data), () => typed(data), runs)), peerName: 'its Uint16Array scratch', bytes: data.length });
   for (const name of ['btoa', 'Buffer', 'Uint8Array.prototype.toBase64']) {
     const present = name === 'btoa' ? typeof btoa === 'function' : name === 'Buffer' ? !!Buffer : typeof native === 'function';
     if (!present) emit({ id: `base64.absent.${name}`, skipped: `${name} is not in this engine` });
