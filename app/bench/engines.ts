@@ -55,7 +55,8 @@ interface Figure {
 /** Resolves the app's device layers to stand-ins and fills in the generated inputs. */
 function standIns(workbook: { base64: string; rows: number; columns: number }): Plugin {
   const formatModules = readdirSync(path.join(APP, 'src', 'formats'))
-    .filter((name) => /format/i.test(name) && /\.tsx?$/.test(name) && !/\.(web|native)\.tsx?$/.test(name))
+    // The readers' index, and any module of theirs named for formatting.
+    .filter((name) => (name === 'index.ts' || /format/i.test(name)) && /\.tsx?$/.test(name) && !/\.(web|native)\.tsx?$/.test(name))
     .map((name) => path.join(APP, 'src', 'formats', name));
   return {
     name: 'engine-stand-ins',

@@ -281,7 +281,7 @@ async function pdfRow(label: string, appUrl: string, server: BenchServer, doc: D
     ours: pick(trials.ours, 'ms'),
     peer: pick(trials.peer, 'ms'),
     peerName: 'pdf.js PDFViewer over HTTP Range',
-    note: `first page drawn; our loading overlay is gone at ${ms(pick(trials.ours, 'overlay'))} (the viewer holds it over a document's first second, then fades it); read before page 1: ours ${(pick(trials.ours, 'bytes') / 1024).toFixed(0)} KiB, peer ${(pick(trials.peer, 'bytes') / 1024).toFixed(0)} KiB of ${mb(statSync(doc.file).size)}`,
+    note: `first page drawn; our loading overlay is gone at ${ms(pick(trials.ours, 'overlay'))} (the viewer holds it over a document's first second, then fades it); before page 1 our page read ${(pick(trials.ours, 'bytes') / 1024).toFixed(0)} KiB of ${mb(statSync(doc.file).size)}, the server sent the peer ${(pick(trials.peer, 'bytes') / 1024).toFixed(0)} KiB (its first request, a plain GET, is cut off after the headers)`,
   });
 }
 
