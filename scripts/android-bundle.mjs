@@ -18,18 +18,19 @@ try {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', QUILLORY_API_BASE_URL: process.env.QUILLORY_API_BASE_URL ?? 'http://127.0.0.1:3000' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  if (result.status !== 0) {
-    console.error('the Android bundle did not build (see Metro\'s message above)');
-    process.exit(1);
-  }
   const folder = join(out, '_expo', 'static', 'js', 'android');
-  const bytecode = readdirSync(folder).filter((name) => name.endsWith('.hbc'));
-  if (bytecode.length === 0) {
+  const bytecode = result.status === 0 ? readdirSync(folder).filter((name) => name.endsWith('.hbc')) : [];
+  if (result.status !== 0) {
+    console.error("the Android bundle did not build (see Metro's message above)");
+    process.exitCode = 1;
+  } else if (bytecode.length === 0) {
     console.error(`no Hermes bytecode in ${folder}: the export did not compile for Hermes`);
-    process.exit(1);
+    process.exitCode = 1;
+  } else {
+    const size = bytecode.reduce((sum, name) => sum + statSync(join(folder, name)).size, 0);
+    console.log(`Android bundle: ${bytecode.join(', ')} (${(size / 1e6).toFixed(2)} MB of Hermes bytecode) in ${Math.round((Date.now() - started) / 1000)} s`);
   }
-  const size = bytecode.reduce((sum, name) => sum + statSync(join(folder, name)).size, 0);
-  console.log(`Android bundle: ${bytecode.join(', ')} (${(size / 1e6).toFixed(2)} MB of Hermes bytecode) in ${Math.round((Date.now() - started) / 1000)} s`);
 } finally {
+  // Also after a failed build, which leaves a half-written folder.
   rmSync(out, { recursive: true, force: true });
 }
