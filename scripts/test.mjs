@@ -17,6 +17,8 @@ const steps = [
   { name: 'service tests', cmd: 'npm', args: ['test', '-w', 'service'], kind: 'node' },
   { name: 'app tests', cmd: 'npm', args: ['test', '-w', 'app'], kind: 'jest' },
   { name: 'android module tests', cmd: 'node', args: ['app/modules/device-storage/test/run.mjs'], kind: 'summary' },
+  // The phone's bundle: a web-only import in shared code, or syntax the Hermes compiler refuses, fails here.
+  { name: 'android bundle', cmd: 'node', args: ['scripts/android-bundle.mjs'] },
   { name: 'browser tests', cmd: 'npm', args: ['test', '-w', 'e2e'], kind: 'node' },
 ];
 

@@ -1,108 +1,31 @@
-// Benchmarks of the operation engine, run in plain Node with the Node file system behind the
-// app's file-system layer. Prints figures; targets are read off them, nothing is asserted.
-//   npm run bench -w app            (BENCH_RUNS=5 by default)
+// The app's benchmarks, each figure a ratio of ours to a peer doing the same work, measured in this
+// one run with the two interleaved. Nothing is asserted; targets are read off the figures.
+//   npm run bench -w app                          everything, a few minutes
+//   npm run bench -w app -- --more                more runs and trials, full-size inputs on the interpreters
+//   npm run bench -w app -- --trials 7            browser trials per side (default 3)
+//   npm run bench -w app -- --only engines,tap    parts: engines, upload, inspect, tap (BENCH_ONLY works too)
 // The stand-ins must be in place before the app modules below load.
 import './nodeResolve';
 
 import { execFileSync } from 'node:child_process';
-import { createHash, randomFillSync } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { sha256 } from '@noble/hashes/sha2.js';
-
-import { hashFile } from '../src/tools/hash';
 import { inspectPdf } from '../src/tools/inspect';
 
-import { benchFormats } from './formats';
-import { benchLibrary } from './library';
-import { fixed, line, median, runMain, timed } from './measure';
+import { benchEngines } from './engines';
+import { fixed, line, runMain, timed } from './measure';
+import { recorded } from './results';
 import { benchUpload } from './upload';
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
-const MIB = 1048576;
-const FILE_BYTES = 64 * MIB;
-const PIECE = 65536;
 const REPO = path.resolve(__dirname, '../..');
-const CORPUS_PDF = process.env.QUILLORY_CORPUS_PDF ?? path.join(REPO, '..', 'shared', 'corpus', 'pdf');
-
-const mbps = (bytes: number, ms: number) => bytes / MIB / (ms / 1000);
-
-/** Records the stretches between the hasher's yields (its yields go through setImmediate in Node). */
-function watchYields() {
-  const original = globalThis.setImmediate;
-  let resumedAt = performance.now();
-  let longest = 0;
-  const patched = ((callback: (...args: unknown[]) => void, ...args: unknown[]) => {
-    longest = Math.max(longest, performance.now() - resumedAt);
-    return original(() => {
-      resumedAt = performance.now();
-      callback(...args);
-    });
-  }) as typeof setImmediate;
-  globalThis.setImmediate = Object.assign(patched, original);
-  return {
-    start() {
-      resumedAt = performance.now();
-      longest = 0;
-    },
-    finish() {
-      longest = Math.max(longest, performance.now() - resumedAt);
-      return longest;
-    },
-    restore() {
-      globalThis.setImmediate = original;
-    },
-  };
-}
-
-async function benchHash(work: string) {
-  const file = path.join(work, 'hash.bin');
-  const bytes = randomFillSync(new Uint8Array(FILE_BYTES));
-  writeFileSync(file, bytes);
-  const uri = pathToFileURL(file).href;
-  const expected = createHash('sha256').update(bytes).digest('hex');
-
-  const bareLoop = () => {
-    const digest = sha256.create();
-    for (let offset = 0; offset < bytes.length; offset += PIECE) digest.update(bytes.subarray(offset, offset + PIECE));
-    return digest.digest();
-  };
-  const app: number[] = [];
-  const bare: number[] = [];
-  const native: number[] = [];
-  const stretches: number[] = [];
-  const yields = watchYields();
-  try {
-    // One untimed pass of each warms the JIT; then the three alternate so load on the machine hits them alike.
-    await hashFile(uri, { cancelled: false });
-    bareLoop();
-    for (let run = 0; run < RUNS; run += 1) {
-      yields.start();
-      let digest = '';
-      app.push(await timed(async () => (digest = await hashFile(uri, { cancelled: false }))));
-      stretches.push(yields.finish());
-      if (digest !== expected) throw new Error('hashFile gave a wrong digest');
-      bare.push(await timed(bareLoop));
-      native.push(await timed(() => createHash('sha256').update(bytes).digest()));
-    }
-  } finally {
-    yields.restore();
-  }
-  const appRate = mbps(FILE_BYTES, median(app));
-  const bareRate = mbps(FILE_BYTES, median(bare));
-  const nativeRate = mbps(FILE_BYTES, median(native));
-  line('hashFile, 64 MiB file, 64 KiB pieces');
-  line(`  hashFile (app, reads from disk, yields)   ${fixed(appRate)} MiB/s   median of ${RUNS}`);
-  line(`  @noble/hashes bare loop, bytes in memory  ${fixed(bareRate)} MiB/s`);
-  line(`  node:crypto, bytes in memory              ${fixed(nativeRate)} MiB/s`);
-  line(`  ratio hashFile / bare loop                ${fixed(appRate / bareRate, 2)}   (target >= 0.8)`);
-  line(`  ratio hashFile / node:crypto              ${fixed(appRate / nativeRate, 3)}   (for the record)`);
-  line(`  longest stretch between two yields       ${fixed(median(stretches), 2)} ms median, ${fixed(Math.max(...stretches), 2)} ms worst   (target <= 16 ms)`);
-  line();
-}
+// The shared corpus beside the project, or beside the folder of work trees it sits in.
+const CORPUS_PDF =
+  process.env.QUILLORY_CORPUS_PDF ??
+  [path.join(REPO, '..', 'shared', 'corpus', 'pdf'), path.join(REPO, '..', '..', 'shared', 'corpus', 'pdf')].find((dir) => existsSync(dir)) ??
+  path.join(REPO, '..', 'shared', 'corpus', 'pdf');
 
 function qpdfPages(file: string): { pages: number | null; exit: number } {
   try {
@@ -155,24 +78,61 @@ async function benchInspect() {
   line();
 }
 
-/** The PDF renderer page and the chunk bridge, measured in Chromium by the browser-test harness. */
-function benchRendererPages() {
-  execFileSync(process.execPath, ['--import', 'tsx', path.join(REPO, 'e2e', 'support', 'rendererBench.ts')], { cwd: REPO, stdio: 'inherit' });
+/** What the user waits for from the tap, in Chromium against the app's web build (e2e/support/tapBench.ts). */
+function benchTap(trials: number) {
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(REPO, 'e2e', 'support', 'tapBench.ts')], {
+    cwd: REPO,
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_TAP_TRIALS: String(trials) },
+  });
+}
+
+function option(name: string): string | undefined {
+  const args = process.argv.slice(2);
+  const at = args.indexOf(`--${name}`);
+  return at === -1 ? undefined : (args[at + 1] ?? '');
+}
+
+/** Every recorded figure in one table, as the ratio of ours to the peer's. */
+function summary(): void {
+  const figures = recorded();
+  if (!figures.length) return;
+  line('Summary: ours / peer, measured above in this run (MiB/s: above 1 is faster; time and size: below 1 is better)');
+  // Where the user waits first, then the engines.
+  const order = ['tap', 'engines'];
+  figures.sort((a, b) => order.indexOf(a.group) - order.indexOf(b.group));
+  for (const f of figures) {
+    const show = (v: number) => (f.unit === 'ms' ? `${fixed(v, v >= 100 ? 0 : 1)} ms` : f.unit === 'bytes' ? `${fixed(v / 1e6, 2)} MB` : `${fixed(v)} MiB/s`);
+    line(`  ${f.label.slice(0, 96).padEnd(97)} ${show(f.ours).padStart(11)} / ${show(f.peer).padEnd(11)} ${fixed(f.ours / f.peer, 2).padStart(6)}`);
+  }
+  line();
 }
 
 async function main() {
   const work = mkdtempSync(path.join(tmpdir(), 'quillory-bench-'));
+  // Child processes append their figures here, so the closing table has them all.
+  process.env.BENCH_RESULTS = path.join(work, 'results.jsonl');
+  const more = process.argv.includes('--more');
+  const trials = Math.max(1, Number(option('trials') ?? process.env.BENCH_TAP_TRIALS ?? (more ? 5 : 3)));
+  const only = new Set((option('only') ?? process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
+  const wanted = (name: string) => only.size === 0 || only.has(name);
+  const started = Date.now();
   try {
-    // BENCH_ONLY=upload,hash… runs just those parts.
-    const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
-    const wanted = (name: string) => only.size === 0 || only.has(name);
-    // The readers run in child processes of their own and need nothing the others set up.
-    if (wanted('formats')) benchFormats();
-    if (wanted('hash')) await benchHash(work);
-    if (wanted('upload')) await benchUpload(work);
-    if (wanted('inspect')) await benchInspect();
-    if (wanted('pages')) benchRendererPages();
-    if (wanted('library')) benchLibrary();
+    line(`Quillory app benchmark: ${os.cpus().length} logical CPUs, load average ${os.loadavg().map((l) => fixed(l, 2)).join(' ')} at the start, Node ${process.version}`);
+    line();
+    const part = async (name: string, run: () => Promise<void> | void) => {
+      if (!wanted(name)) return;
+      const at = Date.now();
+      await run();
+      line(`(${name}: ${Math.round((Date.now() - at) / 1000)} s)`);
+      line();
+    };
+    await part('engines', () => benchEngines({ scale: more ? 2 : 1, full: more, only: [] }));
+    await part('upload', () => benchUpload(work));
+    await part('inspect', benchInspect);
+    await part('tap', () => benchTap(trials));
+    summary();
+    line(`(${Math.round((Date.now() - started) / 1000)} s; load average ${os.loadavg().map((l) => fixed(l, 2)).join(' ')} at the end)`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -1,0 +1,46 @@
+// The workbook's number formatter (cell value and format code to the text shown) against SheetJS's
+// SSF. The formatter is being written: until a module of app/src/formats exports one of the names
+// below, the figure is skipped with the reason.
+import { CANDIDATES } from './formatterCandidates';
+
+/** Export names looked for, each called as (value, formatCode) → text. */
+const NAMES = ['formatCellValue', 'formatNumber', 'formatValue', 'formatCell', 'applyNumberFormat'];
+
+export type Formatter = { ok: true; name: string; run: (value: number, code: string) => string } | { ok: false; reason: string };
+
+export function numberFormatter(): Formatter {
+  for (const [file, exports] of Object.entries(CANDIDATES)) {
+    for (const name of NAMES) {
+      const run = exports[name];
+      if (typeof run === 'function') return { ok: true, name: `${name} of ${file}`, run: (value, code) => String(run(value, code)) };
+    }
+  }
+  const looked = Object.keys(CANDIDATES).join(', ') || 'no module';
+  return { ok: false, reason: `no number formatter in app/src/formats yet (looked in ${looked} for ${NAMES.join(', ')}; the names are in app/bench/engine/formatter.ts)` };
+}
+
+const CODES = [
+  'General', '0', '0.00', '#,##0', '#,##0.00', '0%', '0.00%', '0.00E+00', '##0.0E+0', '# ?/?', '# ??/??', '# ?/8',
+  '$#,##0.00', '#,##0.00 €', '[Red]-#,##0.00', '#,##0;(#,##0)', '#,##0.00;[Red](#,##0.00);"zero"', '0.0,,"M"', '000000',
+  '@', '"Total: "0.00', 'yyyy-mm-dd', 'd/m/yy h:mm', 'hh:mm:ss', 'mmm d, yyyy', 'dddd, mmmm d', '[h]:mm:ss', 'h:mm AM/PM',
+];
+
+/** `count` cells: every code against values of every kind a sheet holds (integers, fractions, signs, dates). */
+export function formatterCases(count: number): [string, number][] {
+  const cases: [string, number][] = [];
+  let seed = 12345;
+  const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+  for (let i = 0; cases.length < count; i++) {
+    const code = CODES[i % CODES.length];
+    const kind = Math.floor(i / CODES.length) % 6;
+    const value =
+      kind === 0 ? Math.floor(next() * 100000) :
+      kind === 1 ? Math.round(next() * 1e6) / 100 :
+      kind === 2 ? -Math.round(next() * 1e5) / 1000 :
+      kind === 3 ? next() * 1e9 :
+      kind === 4 ? Math.floor(next() * 60000) + next() :
+      next() / 1000;
+    cases.push([code, value]);
+  }
+  return cases;
+}
