@@ -1,5 +1,6 @@
 import { memo, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, useWindowDimensions, type ListRenderItemInfo } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions, type ListRenderItemInfo } from 'react-native';
+import { FlatList } from 'react-native-gesture-handler';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { Feather } from '@/ui/icons';
 import { Text } from '@/ui/Text';
@@ -49,6 +50,7 @@ export function OutlineSheet({ visible, items, page, unit, onJump, onClose }: Ou
   );
   return (
     <BottomSheet visible={visible} onClose={onClose} title={READING_TEXT.contents} testID="outline-sheet">
+      {/* The gesture library's list, so scrolling it and dragging the sheet down are told apart. */}
       <FlatList
         data={rows}
         renderItem={renderItem}
