@@ -17,7 +17,9 @@ function RendererView({ bridge, format }: { bridge: RendererBridge; format: stri
     bridge.attach((message) => mockPage.posted.push(message as unknown as Record<string, unknown>));
     return () => bridge.detach();
   }, [bridge]);
-  mockPage.format = format;
+  useLayoutEffect(() => {
+    mockPage.format = format;
+  }, [format]);
   return null;
 }
 
