@@ -12,7 +12,7 @@ import path from "node:path";
 import { ENGINE_BOUNDS, engineTimeoutMs, type Engine } from "../src/processing/engines.ts";
 import { bootstrap, type Session } from "../test/support/client.ts";
 import { makePdf } from "../test/support/fixtures.ts";
-import { jpegDeclaring, makeZipParts, packageBombs, pngDeclaring, startChildService, type ChildService } from "../test/support/hostile.ts";
+import { heavyDocx, jpegDeclaring, makeZipParts, packageBombs, pngDeclaring, startChildService, type ChildService } from "../test/support/hostile.ts";
 import { createJob, jobPost, uploadAll, waitForEnd, type CreatedJob, type UploadFile } from "../test/support/jobClient.ts";
 
 const MIB = 1024 * 1024;
@@ -139,32 +139,6 @@ async function longPdf(dir: string, pages: number, label: string): Promise<Buffe
   const target = path.join(dir, `${label}-${pages}.pdf`);
   execFileSync("qpdf", ["--empty", "--pages", ...new Array(pages / 1000).fill(thousand), "--", target]);
   return fs.readFileSync(target);
-}
-
-/** A Word document that passes every package bound yet keeps LibreOffice busy: 60 MiB of varied text. */
-export function heavyDocx(seed: number): Buffer {
-  const W = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
-  // Words drawn from a small vocabulary: real prose deflates about this well (some 5 times).
-  const vocabulary = Array.from({ length: 300 }, (_, i) => (i * 2654435761 >>> 0).toString(36).slice(0, 3 + (i % 6)));
-  const words: string[] = [];
-  let x = seed;
-  let size = 0;
-  while (size < 60 * MIB) {
-    const line: string[] = [];
-    for (let i = 0; i < 14; i++) {
-      x = (x * 1103515245 + 12345) & 0x7fffffff;
-      line.push(vocabulary[x % vocabulary.length]);
-    }
-    const paragraph = `<w:p><w:r><w:t>${line.join(" ")}</w:t></w:r></w:p>`;
-    words.push(paragraph);
-    size += paragraph.length;
-  }
-  const xml = `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="${W}"><w:body>${words.join("")}</w:body></w:document>`;
-  return makeZipParts([
-    { name: "[Content_Types].xml", data: Buffer.from(`<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>`) },
-    { name: "_rels/.rels", data: Buffer.from(`<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>`) },
-    { name: "word/document.xml", data: Buffer.from(xml) },
-  ]);
 }
 
 interface Hostile {

@@ -14,16 +14,19 @@ import { pagesWithin } from "../src/processing/pdf.ts";
 import { DEFAULT_BINARIES, runTool } from "../src/processing/run.ts";
 import { startService, type RunningService } from "../src/server.ts";
 import { bootstrap, signed, type Session } from "./support/client.ts";
-import { CORPUS_SKIP, corpusFile, makeDocx, makePdf } from "./support/fixtures.ts";
+import { CORPUS_SKIP, corpusFile, hasSoffice, makeDocx, makePdf } from "./support/fixtures.ts";
 import {
   fakeTool,
-  isRunning,
+  groupMembers,
+  heavyDocx,
   jpegDeclaring,
+  liveProcesses,
   makeZipParts,
   packageBombs,
   pngDeclaring,
   startChildService,
   until,
+  type ChildService,
 } from "./support/hostile.ts";
 import { ChunkStore } from "../src/uploads/store.ts";
 import {
@@ -368,8 +371,8 @@ describe("after a crash", () => {
 
   test("a job whose processing kills the service twice fails and its credits return", async () => {
     const dataDir = fs.mkdtempSync(path.join(scratch, "data-"));
-    // Any qpdf run takes the service down with it.
-    const qpdf = fakeTool(scratch, `qpdf-${crypto.randomUUID()}`, 'kill -KILL "$PPID"; exec sleep 5');
+    // Any qpdf run takes the service down with it: the tool's parent is the service's engine launcher.
+    const qpdf = fakeTool(scratch, `qpdf-${crypto.randomUUID()}`, 'read -r _ _ _ service _ < "/proc/$PPID/stat"; kill -KILL "$service"; exec sleep 5');
     const env = { ...RELAXED_ENV, QUILLORY_QPDF: qpdf };
     let service = await startChildService(dataDir, env);
     const session = await bootstrap(service.target);
@@ -392,21 +395,53 @@ describe("after a crash", () => {
     }
   });
 
-  test("a tool left running by a killed service is ended on the next start", async () => {
-    const dataDir = fs.mkdtempSync(path.join(scratch, "data-"));
-    const soffice = fakeTool(scratch, `soffice-${crypto.randomUUID()}`, "exec sleep 120");
-    const env = { ...RELAXED_ENV, QUILLORY_SOFFICE: soffice };
-    const first = await startChildService(dataDir, env);
-    const session = await bootstrap(first.target);
-    await startedJob(first.target, session, "word-to-pdf", [{ name: "slow.docx", bytes: makeDocx("slow") }]);
+  /** Starts a conversion and resolves with its process group once `members` of it run. */
+  async function runningConversion(service: ChildService, dataDir: string, bytes: Buffer, members: number): Promise<number> {
+    const session = await bootstrap(service.target);
+    await startedJob(service.target, session, "word-to-pdf", [{ name: "long.docx", bytes }]);
     const tools = path.join(dataDir, "tools");
-    await until(() => fs.existsSync(tools) && fs.readdirSync(tools).length === 1, "the conversion to start");
-    const pid = Number(fs.readdirSync(tools)[0]);
+    let group = 0;
+    await until(() => {
+      const recorded = fs.existsSync(tools) ? fs.readdirSync(tools) : [];
+      group = recorded.length === 1 ? Number(recorded[0]) : 0;
+      return group > 0 && groupMembers(group).length >= members;
+    }, "the conversion to run", 60_000);
+    return group;
+  }
+
+  // A converter that forks a helper, as LibreOffice's launcher forks soffice.bin: the helper has no
+  // parent-death signal of its own, so only the group kill of the launcher ends it.
+  const forking = () => fakeTool(scratch, `soffice-${crypto.randomUUID()}`, "sleep 120 &\nexec sleep 120");
+  const cases: Array<[string, string | false, () => { env: NodeJS.ProcessEnv; bytes: Buffer; members: number }]> = [
+    ["a converter and the helper it forked", false, () => ({ env: { QUILLORY_SOFFICE: forking() }, bytes: makeDocx("slow"), members: 2 })],
+    ["LibreOffice's oosplash and soffice.bin", hasSoffice ? false : "LibreOffice (soffice) is not installed", () => ({ env: {}, bytes: heavyDocx(7, 8 * 1024 * 1024), members: 2 })],
+  ];
+  for (const [name, skip, setup] of cases) {
+    test(`${name} are gone 2 s after a kill -9 of the service`, { skip }, async () => {
+      const dataDir = fs.mkdtempSync(path.join(scratch, "data-"));
+      const { env, bytes, members } = setup();
+      const service = await startChildService(dataDir, { ...RELAXED_ENV, ...env });
+      const group = await runningConversion(service, dataDir, bytes, members);
+      await service.kill();
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      assert.deepEqual(groupMembers(group), [], "no engine process outlives the service");
+    });
+  }
+
+  test("a start ends what a service killed together with its launcher left running", async () => {
+    const dataDir = fs.mkdtempSync(path.join(scratch, "data-"));
+    const env = { ...RELAXED_ENV, QUILLORY_SOFFICE: forking() };
+    const first = await startChildService(dataDir, env);
+    const group = await runningConversion(first, dataDir, makeDocx("slow"), 2);
+    const launcher = liveProcesses().find((entry) => entry.ppid === first.child.pid)!;
+    assert.ok(launcher, "the service runs its engines through a launcher of its own");
+    process.kill(launcher.pid, "SIGKILL");
     await first.kill();
-    assert.equal(isRunning(pid), true, "a kill -9 leaves the tool running");
+    // The converter died with its parent; the helper it forked has no parent-death signal.
+    await until(() => groupMembers(group).length === 1, "the converter itself to die");
     const second = await startChildService(dataDir, env);
     try {
-      assert.equal(isRunning(pid), false);
+      assert.deepEqual(groupMembers(group), []);
     } finally {
       await second.stop();
     }

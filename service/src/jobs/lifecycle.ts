@@ -222,7 +222,7 @@ export function createLifecycle(deps: LifecycleDeps) {
    */
   async function recover(): Promise<void> {
     // Tools a killed service left running would hold memory and compete with the runs started below.
-    registry.endLeftovers();
+    await registry.endLeftovers().catch(() => undefined);
     for (const job of store.inFlight()) {
       if (job.attempts >= MAX_ATTEMPTS) {
         fail(job, "ERR_INTERNAL", `processing was interrupted ${job.attempts} times; it is not tried again`);
