@@ -6,7 +6,6 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
-import { createClock } from "../src/clock.ts";
 import { ENGINE_BOUNDS, Slots } from "../src/processing/engines.ts";
 import { convertImagesIsolated, MAX_IMAGE_PIXELS } from "../src/processing/images.ts";
 import { checkPackageBounds } from "../src/processing/packageBounds.ts";
@@ -36,6 +35,7 @@ import {
   createJob,
   jobPost,
   jobStatus,
+  rawChunk,
   sendChunk,
   sha256,
   uploadAll,
@@ -261,54 +261,7 @@ describe("uploads", () => {
       await service.close();
     }
   });
-
-  test("a job that receives no chunk within five minutes expires and its credits return; one that did stays open", async () => {
-    const service = await startService({ host: "127.0.0.1", ...RELAXED, chunkSize: CHUNK }, createClock());
-    try {
-      const idle = await bootstrap(service);
-      const busy = await bootstrap(service);
-      const idleJob = await createdJob(service, idle, "compress", [{ name: "a.pdf", bytes: FILE }]);
-      const busyJob = await createdJob(service, busy, "compress", [{ name: "b.pdf", bytes: FILE }]);
-      assert.equal((await sendChunk(service, busy, busyJob, 0, 0, FILE.subarray(0, CHUNK), FILE.length)).status, 200);
-      assert.equal((await usage(service, idle)).reserved, 1);
-      service.clock.advance(5 * 60_000 + 1000);
-      const idleStatus = await jobStatus(service, idle, idleJob.jobId);
-      assert.equal(idleStatus.body.state, "expired");
-      assert.equal(idleStatus.body.errorCode, "ERR_UPLOAD_EXPIRED");
-      assert.equal((await usage(service, idle)).reserved, 0);
-      assert.equal((await jobStatus(service, busy, busyJob.jobId)).body.state, "uploading");
-      assert.equal((await sendChunk(service, busy, busyJob, 0, 1, FILE.subarray(CHUNK), FILE.length)).status, 200);
-    } finally {
-      await service.close();
-    }
-  });
 });
-
-/** A chunk request over a raw socket whose body is sent in two halves, the second on demand. */
-function rawChunk(service: RunningService, session: Session, job: CreatedJob, index: number, bytes: Buffer, fileSize: number) {
-  const target = chunkPath(job, 0, index);
-  const first = index * job.chunkSize;
-  const headers = chunkHeaders(service, session, target, sha256(bytes), `bytes ${first}-${first + bytes.length - 1}/${fileSize}`);
-  const { port } = new URL(service.url);
-  const socket = net.connect(Number(port), "127.0.0.1");
-  let received = "";
-  socket.on("data", (piece) => (received += piece.toString()));
-  const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
-  const head = [`POST ${target} HTTP/1.1`, `Host: 127.0.0.1:${port}`, `Content-Length: ${bytes.length}`, "Connection: close"]
-    .concat(Object.entries(headers).map(([name, value]) => `${name}: ${value}`))
-    .join("\r\n");
-  const half = bytes.length >> 1;
-  const sentHalf = new Promise<void>((resolve) => socket.once("connect", () => socket.write(`${head}\r\n\r\n`, () => socket.write(bytes.subarray(0, half), () => resolve()))));
-  return {
-    sentHalf,
-    async finish() {
-      socket.write(bytes.subarray(half));
-      await closed;
-      const [status, body] = [Number(received.split(" ")[1]), received.slice(received.indexOf("\r\n\r\n") + 4)];
-      return { status, body: JSON.parse(body) };
-    },
-  };
-}
 
 describe("connections are bounded in time", () => {
   const CHUNK = 4096;

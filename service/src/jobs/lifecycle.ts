@@ -19,11 +19,11 @@ import type { JobRow, JobStore } from "./store.ts";
 export const RESULT_TTL_MS = RETENTION.resultMinutes * 60_000;
 export const UPLOAD_TTL_MS = RETENTION.uploadSessionMinutes * 60_000;
 /**
- * A job that has received no chunk this long after it was created expires and lets its credits
- * go: held credits count against the service-wide budget, and the app sends its first chunk
- * within seconds of creating the job.
+ * A job that has received no chunk this long after it was created expires and lets its guest's
+ * credits go: the app sends its first chunk within seconds of creating the job, and a job that is
+ * only declared must not hold an allowance for long. A chunk still arriving keeps its job.
  */
-export const FIRST_CHUNK_WINDOW_MS = 5 * 60_000;
+export const FIRST_CHUNK_WINDOW_MS = 60_000;
 /** Processing runs a job may start; one that was running at each of this many crashes fails. */
 export const MAX_ATTEMPTS = 2;
 const LIVE_STATES: ReadonlySet<string> = new Set(["reserved", "uploading", "validating", "submitted", "processing"]);
@@ -52,6 +52,8 @@ export function createLifecycle(deps: LifecycleDeps) {
   const resultsRoot = path.join(deps.dataDir, "results");
   // No job-level slots: each engine queues its own runs, so a job waiting for LibreOffice holds nothing a merge needs.
   const running = new Map<string, Promise<void>>();
+  // Jobs with a chunk request under way, by how many: on a slow link a first chunk can take longer than the window.
+  const arriving = new Map<string, number>();
   const registry = new ToolRegistry(path.join(deps.dataDir, "tools"));
   let closing = false;
   // Aborted on close: kills this service's tools and keeps queued conversions from starting.
@@ -81,8 +83,24 @@ export function createLifecycle(deps: LifecycleDeps) {
   function sweep(): void {
     if (closing) return;
     const now = clock.now();
-    for (const job of store.dueUploads(now, now - FIRST_CHUNK_WINDOW_MS)) endUnstarted(job, "expired", "ERR_UPLOAD_EXPIRED");
+    for (const job of store.expiredUploads(now)) endUnstarted(job, "expired", "ERR_UPLOAD_EXPIRED");
+    for (const job of store.unstarted(now - FIRST_CHUNK_WINDOW_MS)) {
+      if (!arriving.has(job.id)) endUnstarted(job, "expired", "ERR_UPLOAD_EXPIRED");
+    }
     for (const result of store.dueResults(now)) deleteResult(result.job_id);
+  }
+
+  /** Marks a chunk of the job as arriving until the returned function is called. */
+  function receiving(jobId: string): () => void {
+    arriving.set(jobId, (arriving.get(jobId) ?? 0) + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const left = (arriving.get(jobId) ?? 1) - 1;
+      if (left > 0) arriving.set(jobId, left);
+      else arriving.delete(jobId);
+    };
   }
 
   /** Marks the result deleted and removes its file before answering, so "gone" really means gone. */
@@ -253,6 +271,7 @@ export function createLifecycle(deps: LifecycleDeps) {
     resultPath,
     openResult,
     sweep,
+    receiving,
     cancel,
     deleteResult,
     enqueue,

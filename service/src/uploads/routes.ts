@@ -42,10 +42,16 @@ export function registerUploadRoutes(
     return { job, file };
   }
 
-  /** Stores an accepted chunk and answers the bytes now held, in one commit. */
+  /**
+   * Stores an accepted chunk and answers the bytes now held, in one commit. With the job's first
+   * chunk its credits start to count against the service's budget.
+   */
   const recordChunk = ctx.db.transaction((job: JobRow, fileId: string, index: number, length: number, sha256: string): number => {
     store.putChunk(fileId, index, length, sha256);
-    if (job.state === "reserved") store.moveState(job.id, "reserved", "uploading", clock.now());
+    if (job.state === "reserved") {
+      store.moveState(job.id, "reserved", "uploading", clock.now());
+      ctx.credits.count(job.guest_id, job.id);
+    }
     return store.received(fileId).bytes;
   });
 
@@ -83,10 +89,21 @@ export function registerUploadRoutes(
     }
     const body = request.body as Readable | undefined;
     if (!body || typeof body.pipe !== "function") throw rejectChunk("The chunk must be sent as application/octet-stream");
+    // Refused before its bytes are read when its source's new guests already hold their share.
+    if (job.state === "reserved") ctx.credits.assertCohortRoom(guest.guestId, job.file_count);
 
+    const arrived = lifecycle.receiving(job.id);
+    try {
+      return await receiveChunk(job, file, index, range.first, length, claimed, body);
+    } finally {
+      arrived();
+    }
+  });
+
+  async function receiveChunk(job: JobRow, file: FileRow, index: number, offset: number, length: number, claimed: string, body: Readable) {
     let written;
     try {
-      written = await lifecycle.chunks.writeChunk(job.upload_session_id, file.id, index, range.first, length, body);
+      written = await lifecycle.chunks.writeChunk(job.upload_session_id, file.id, index, offset, length, body);
     } catch (error) {
       if (error instanceof FileSealed) throw alreadyComplete();
       store.dropChunk(file.id, index);
@@ -110,6 +127,14 @@ export function registerUploadRoutes(
       written.discard();
       throw alreadyComplete();
     }
+    if (now.state === "reserved") {
+      try {
+        ctx.credits.assertCohortRoom(now.guest_id, now.file_count);
+      } catch (error) {
+        written.discard();
+        throw error;
+      }
+    }
     try {
       written.accept();
     } catch (error) {
@@ -118,7 +143,7 @@ export function registerUploadRoutes(
     }
     const acknowledgedBytes = recordChunk(now, file.id, index, length, claimed);
     return { fileId: file.id, index, acknowledgedBytes };
-  });
+  }
 
   app.post<{ Params: UploadParams }>("/v1/uploads/:uploadSessionId/files/:fileId/complete", async (request) => {
     const guest = await guestOf(request);
