@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import { setMaxListeners } from "node:events";
 import { rmSync } from "node:fs";
-import { mkdir, readdir, rename, rm, access } from "node:fs/promises";
+import { readdir, rm, access } from "node:fs/promises";
 import path from "node:path";
 import { OUTPUT_BASENAME, RETENTION } from "@quillory/contract";
 import type { Clock } from "../clock.ts";
@@ -9,7 +9,8 @@ import type { CreditsApi } from "../credits.ts";
 import type { Db } from "../db.ts";
 import type { Secrets } from "../secrets.ts";
 import type { Breaker } from "./breaker.ts";
-import { openPlainStream, sealFile } from "../storage/sealed.ts";
+import { fileWork } from "../storage/fileWork.ts";
+import { openPlainStream } from "../storage/sealed.ts";
 import { maxPagesOf } from "../tools.ts";
 import { ChunkStore } from "../uploads/store.ts";
 import { ProcessingFailure, ToolRegistry, ToolUnavailable, runProcessing, type Binaries, type ResultStats } from "../processing/index.ts";
@@ -127,14 +128,11 @@ export function createLifecycle(deps: LifecycleDeps) {
    * the run only, and that folder is removed as soon as the run ends, whatever its outcome.
    */
   async function stageInputs(job: JobRow, workDir: string): Promise<string[]> {
-    const files = store.files(job.id);
-    const inputs: string[] = [];
-    for (const file of files) {
-      const target = path.join(workDir, `input-${file.position}.${file.extension}`);
-      await chunks.copyPlainTo(job.upload_session_id, file.id, file.size, target);
-      inputs.push(target);
-    }
-    return inputs;
+    const staged = store
+      .files(job.id)
+      .map((file) => chunks.staged(job.upload_session_id, file.id, file.size, path.join(workDir, `input-${file.position}.${file.extension}`)));
+    await fileWork.stage(staged);
+    return staged.map((file) => file.target);
   }
 
   async function process(jobId: string): Promise<void> {
@@ -142,8 +140,7 @@ export function createLifecycle(deps: LifecycleDeps) {
     if (!job || !store.begin(jobId, clock.now())) return;
     const workDir = path.join(workRoot, jobId);
     try {
-      await rm(workDir, { recursive: true, force: true });
-      await mkdir(workDir, { recursive: true, mode: 0o700 });
+      await fileWork.fresh(workDir);
       const inputs = await stageInputs(job, workDir);
       const output = await runProcessing({
         toolId: job.tool_id,
@@ -154,11 +151,8 @@ export function createLifecycle(deps: LifecycleDeps) {
         bin,
       });
       if (closing) return;
-      await mkdir(resultsRoot, { recursive: true, mode: 0o700 });
       // Sealed inside the work folder, then moved: the results folder never holds a partial file.
-      const sealed = path.join(workDir, "result.sealed");
-      const size = await sealFile(resultKey(jobId), output.path, sealed);
-      await rename(sealed, resultPath(jobId));
+      const size = await fileWork.seal(resultKey(jobId), output.path, path.join(workDir, "result.sealed"), resultPath(jobId));
       const now = clock.now();
       storeCompletion(job, size, output.count, output.stats, now);
     } catch (error) {
@@ -178,7 +172,7 @@ export function createLifecycle(deps: LifecycleDeps) {
         fail(job, "ERR_INTERNAL", null);
       }
     } finally {
-      await rm(workDir, { recursive: true, force: true }).catch(() => undefined);
+      await fileWork.remove(workDir).catch(() => undefined);
       if (!closing) await discardUploads(job);
     }
   }
