@@ -87,10 +87,11 @@ function prepareStatements(db: Db) {
       "SELECT count, counted_at FROM credit_ledger WHERE job_id = ? AND state = 'reserved'",
     ),
     source: db.prepare<[string], GuestSourceRow>("SELECT created_at, source_digest, platform_id_digest FROM guests WHERE id = ?"),
+    // Walks the jobs under way (a few hundred at most), not the source's guests (thousands, where bootstraps are not limited).
     cohort: db.prepare<{ source: string | null; platform: string | null; since: number }, Sum>(
-      `SELECT SUM(count) AS n FROM credit_ledger WHERE state = 'reserved' AND counted_at IS NOT NULL AND guest_id IN (
-         SELECT id FROM guests WHERE source_digest = @source AND created_at > @since
-         UNION SELECT id FROM guests WHERE platform_id_digest = @platform AND created_at > @since)`,
+      `SELECT SUM(l.count) AS n FROM credit_ledger l CROSS JOIN guests g ON g.id = l.guest_id
+       WHERE l.state = 'reserved' AND l.counted_at IS NOT NULL AND g.created_at > @since
+         AND (g.source_digest = @source OR g.platform_id_digest = @platform)`,
     ),
   };
 }

@@ -42,16 +42,10 @@ export function registerUploadRoutes(
     return { job, file };
   }
 
-  /**
-   * Stores an accepted chunk and answers the bytes now held, in one commit. With the job's first
-   * chunk its credits start to count against the service's budget.
-   */
+  /** Stores an accepted chunk and answers the bytes now held, in one commit. */
   const recordChunk = ctx.db.transaction((job: JobRow, fileId: string, index: number, length: number, sha256: string): number => {
     store.putChunk(fileId, index, length, sha256);
-    if (job.state === "reserved") {
-      store.moveState(job.id, "reserved", "uploading", clock.now());
-      ctx.credits.count(job.guest_id, job.id);
-    }
+    if (job.state === "reserved") store.moveState(job.id, "reserved", "uploading", clock.now());
     return store.received(fileId).bytes;
   });
 
@@ -128,8 +122,9 @@ export function registerUploadRoutes(
       throw alreadyComplete();
     }
     if (now.state === "reserved") {
+      // With its first chunk the job's credits start to count against the service's budget.
       try {
-        ctx.credits.assertCohortRoom(now.guest_id, now.file_count);
+        ctx.credits.count(now.guest_id, now.id);
       } catch (error) {
         written.discard();
         throw error;
