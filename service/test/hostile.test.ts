@@ -329,8 +329,10 @@ describe("after a crash", () => {
     const env = { ...RELAXED_ENV, QUILLORY_QPDF: qpdf };
     let service = await startChildService(dataDir, env);
     const session = await bootstrap(service.target);
-    const job = await createdJob(service.target, session, "merge", await pdfs());
-    await uploadAll(service.target, session, job, await pdfs());
+    // One set of files for both: a generated PDF carries the time it was made.
+    const files = await pdfs();
+    const job = await createdJob(service.target, session, "merge", files);
+    await uploadAll(service.target, session, job, files);
     await jobPost(service.target, session, job.jobId, "start").catch(() => undefined);
     await service.exited;
     // The second start runs the job again and dies with it again.
