@@ -8,6 +8,7 @@ import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { ENGINE_BOUNDS, Slots } from "../src/processing/engines.ts";
 import { convertImagesIsolated, MAX_IMAGE_PIXELS } from "../src/processing/images.ts";
+import { LARGE_TEXT, officeToPdf } from "../src/processing/office.ts";
 import { checkPackageBounds } from "../src/processing/packageBounds.ts";
 import { pagesWithin } from "../src/processing/pdf.ts";
 import { DEFAULT_BINARIES, runTool } from "../src/processing/run.ts";
@@ -91,8 +92,25 @@ describe("document packages are held to bounds before any engine", () => {
   }
 
   test("a plain document passes", async () => {
-    await checkPackageBounds(put(makeDocx("hello"), "plain.docx"), 0);
+    const { markupBytes } = await checkPackageBounds(put(makeDocx("hello"), "plain.docx"), 0);
+    assert.ok(markupBytes > 0 && markupBytes < 4096, `${markupBytes} bytes of markup`);
   });
+
+  // The converter stands in for LibreOffice: it records its address-space limit and writes nothing.
+  const limits: Array<[string, () => Buffer, number, string]> = [
+    ["a short document", () => makeDocx("hello"), ENGINE_BOUNDS.soffice.addressSpaceBytes, "ERR_FILE_CORRUPT"],
+    ["9 MiB of text", () => heavyDocx(3, 9 * MIB), LARGE_TEXT.addressSpaceBytes, "ERR_FILE_TOO_LARGE"],
+  ];
+  for (const [name, make, addressSpace, code] of limits) {
+    test(`${name} converts under ${addressSpace / MIB} MiB of address space; writing nothing there ends in ${code}`, async () => {
+      const soffice = fakeTool(scratch, `soffice-${crypto.randomUUID()}`, 'ulimit -v > "$HOME/address-space"');
+      const work = fs.mkdtempSync(path.join(scratch, "work-"));
+      const input = path.join(work, "input-0.docx");
+      fs.writeFileSync(input, make());
+      await assert.rejects(officeToPdf({ ...DEFAULT_BINARIES, soffice }, input, work), { code });
+      assert.equal(Number(fs.readFileSync(path.join(work, "address-space"), "utf8")) * 1024, addressSpace);
+    });
+  }
 
   test("the real documents of the corpus pass", { skip: CORPUS_SKIP }, async () => {
     for (const name of ["docx/poi_bug65649_15-sections.docx", "docx/poi_stress004_arabic-rtl.docx", "pptx/docx4j_AutoShapes_187-slides.pptx"]) {
