@@ -13,7 +13,6 @@ export interface StagedFile {
 export type FileTask =
   | { op: "stage"; files: StagedFile[] }
   | { op: "seal"; key: Buffer; source: string; scratch: string; target: string }
-  | { op: "create"; dir: string; files: { path: string; bytes: Buffer }[] }
   | { op: "fresh"; dir: string }
   | { op: "remove"; paths: string[] };
 
@@ -28,11 +27,12 @@ export class FileWorkFailed extends Error {
 }
 
 /**
- * The file work of a job (opening its sealed uploads into plain copies, sealing its result,
- * making and removing its folders) runs in a worker thread of its own. Every file opened,
- * created, renamed or removed costs the thread that asks for it a system call or a round trip
- * through the thread pool; a job makes dozens, and on the event loop they add up to more than
- * the rest of its requests. In the worker they are plain synchronous calls.
+ * The file work of processing a job (opening its sealed uploads into plain copies, sealing its
+ * result, making and removing its work folder) runs in a worker thread of its own. Every file
+ * opened, created, renamed or removed costs the thread that asks for it a system call or a round
+ * trip through the thread pool; a job makes dozens, and on the event loop they added up to a
+ * quarter of its time there. The worker starts with the first job processed and holds some
+ * 25 MiB from then on (its own heap and the TypeScript loader).
  */
 class FileWorker {
   private worker: Worker | null = null;
@@ -87,10 +87,6 @@ class FileWorker {
     return this.run({ op: "seal", key, source, scratch, target });
   }
 
-  /** The folder `dir` (mode 0700) with each file that is not there yet written (mode 0600); existing files stay as they are. */
-  create(dir: string, files: { path: string; bytes: Buffer }[]): Promise<void> {
-    return this.run({ op: "create", dir, files });
-  }
 
   /** An empty folder at `dir` (mode 0700), whatever was there before. */
   fresh(dir: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import { parentPort } from "node:worker_threads";
 import { ChunkStore } from "../uploads/store.ts";
@@ -17,16 +17,6 @@ async function perform(task: FileTask): Promise<unknown> {
       renameSync(task.scratch, task.target);
       return size;
     }
-    case "create":
-      mkdirSync(task.dir, { recursive: true, mode: 0o700 });
-      for (const file of task.files) {
-        try {
-          writeFileSync(file.path, Buffer.from(file.bytes), { flag: "wx", mode: 0o600 });
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-        }
-      }
-      return undefined;
     case "fresh":
       rmSync(task.dir, { recursive: true, force: true });
       mkdirSync(task.dir, { recursive: true, mode: 0o700 });

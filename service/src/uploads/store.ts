@@ -1,10 +1,11 @@
 import { createHash, type Hash } from "node:crypto";
 import { close, closeSync, fstat, open, renameSync, rmSync, writeSync, writevSync } from "node:fs";
 import path from "node:path";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import { Writable, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { Secrets } from "../secrets.ts";
-import { fileWork, type StagedFile } from "../storage/fileWork.ts";
+import type { StagedFile } from "../storage/fileWork.ts";
 import {
   checkedHeader,
   encodeHeader,
@@ -256,10 +257,16 @@ export class ChunkStore {
    * one segment per chunk of `chunkSize`), so chunks can be written at any offset. A repeat
    * keeps what has arrived.
    */
-  prepare(sessionId: string, files: readonly { id: string; size: number }[], chunkSize: number): Promise<void> {
-    return fileWork.create(
-      this.dirOf(sessionId),
-      files.map((file) => ({ path: this.filePath(sessionId, file.id), bytes: encodeHeader(layoutFor(file.size, chunkSize)) })),
+  async prepare(sessionId: string, files: readonly { id: string; size: number }[], chunkSize: number): Promise<void> {
+    await mkdir(this.dirOf(sessionId), { recursive: true, mode: 0o700 });
+    await Promise.all(
+      files.map((file) =>
+        writeFile(this.filePath(sessionId, file.id), encodeHeader(layoutFor(file.size, chunkSize)), { flag: "wx", mode: 0o600 }).catch(
+          (error: NodeJS.ErrnoException) => {
+            if (error.code !== "EEXIST") throw error;
+          },
+        ),
+      ),
     );
   }
 
@@ -399,6 +406,6 @@ export class ChunkStore {
     for (const key of this.running.keys()) if (key.startsWith(`${sessionId}/`)) this.forgetKey(key);
     for (const key of this.headers.keys()) if (key.startsWith(`${sessionId}/`)) this.headers.delete(key);
     for (const key of this.sealed) if (key.startsWith(`${sessionId}/`)) this.sealed.delete(key);
-    await fileWork.remove(this.dirOf(sessionId));
+    await rm(this.dirOf(sessionId), { recursive: true, force: true });
   }
 }
