@@ -207,7 +207,8 @@ describe('reading aids in the browser', () => {
       await page.getByText(/^1 of 6$/).waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Next match' }).click();
       await page.getByText(/^2 of 6$/).waitFor();
-      await badgeText(page, /^2(–\d+)? \/ 6$/);
+      // The second match is on page 2, brought into view (the end of page 1 may still show above it).
+      await badgeText(page, /^(1–)?2(–\d+)? \/ 6$/);
       await shot(page, 'reader-find-pdf.png');
     });
   });
@@ -271,7 +272,8 @@ describe('reading aids in the browser', () => {
       await openFromLibrary(page, 'site.pdf');
       await badgeText(page, /^1(–\d+)? \/ 2$/);
       await shown(page);
-      await page.locator('iframe[title="Document"]').click({ position: { x: 120, y: 150 } });
+      const frame = await rendererFrame(page);
+      await frame.locator('.pdf-page[data-page="1"] .pdf-link').first().click();
       await page.getByText('Open example.org in your browser?', { exact: true }).waitFor({ timeout: 10_000 });
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     });

@@ -46,7 +46,10 @@ export async function listenInFrames(context: BrowserContext, { holdOpen = false
     if (window === window.top) return;
     window.__answers = [];
     window.addEventListener('message', (event) => {
-      const data = event.data;
+      let data = event.data;
+      if (typeof data === 'string') {
+        try { data = JSON.parse(data); } catch { return; }
+      }
       if (!data || data.channel !== ${JSON.stringify(CHANNEL)}) return;
       if (data.type === 'open') {
         window.__doc = data.doc;
@@ -62,7 +65,8 @@ export async function playPage(frame: Frame, message: Record<string, unknown>): 
   await frame.evaluate(
     ({ channel, message }) => {
       const doc = (window as unknown as { __doc: number }).__doc;
-      window.parent.postMessage({ channel, doc, ...message }, '*');
+      // Pages speak in JSON text, as the Android bridge carries it.
+      window.parent.postMessage(JSON.stringify({ channel, doc, ...message }), '*');
     },
     { channel: CHANNEL, message },
   );
