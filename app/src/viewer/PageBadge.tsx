@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import Animated, { useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useBannerSpace } from '@/ui/bannerSpace';
 import { Text } from '@/ui/Text';
 import { colors, motion, radius, space } from '@/ui/tokens';
 import { badgeModel, type BadgeUnit } from './viewerLogic';
@@ -25,6 +26,8 @@ export function PageBadge({ from, to, total, unit, visible, bottomInset, onPress
     shown.set(withTiming(visible ? 1 : 0, { duration: reduceMotion ? 0 : motion.fast }));
   }, [visible, reduceMotion, shown]);
   const fade = useAnimatedStyle(() => ({ opacity: shown.value }));
+  // Above a banner of the root (a result waiting, the connection lost), not hidden under it.
+  const banner = useBannerSpace((s) => s.height);
   const model = badgeModel(from, to, total, unit);
   if (!model) return null;
   const figures = (
@@ -34,7 +37,7 @@ export function PageBadge({ from, to, total, unit, visible, bottomInset, onPress
   );
   const pressable = onPress !== undefined && visible;
   return (
-    <Animated.View pointerEvents={pressable ? 'box-none' : 'none'} style={[styles.slot, { bottom: bottomInset + space.lg }, fade]}>
+    <Animated.View pointerEvents={pressable ? 'box-none' : 'none'} style={[styles.slot, { bottom: bottomInset + space.lg + banner }, fade]}>
       {pressable ? (
         <Pressable
           accessibilityRole="button"
