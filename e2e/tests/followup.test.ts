@@ -211,6 +211,8 @@ describe('Escape as back on the web', () => {
     assert.equal(await waitForPath(page, '/reader/view'), '/reader/view');
     await page.getByTestId('page-badge').waitFor({ timeout: 30_000 });
 
+    // A tap on the document gives its frame the keys; Escape there still means back.
+    await page.locator('iframe[title="Document"]').click({ position: { x: 200, y: 300 } });
     await page.keyboard.press('Escape');
     assert.equal(await waitForPath(page, '/reader/pdf'), '/reader/pdf');
     await page.keyboard.press('Escape');

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLocalSearchParams } from 'expo-router';
 import type { CancelSignal } from '@/async/cancel';
 import { displayName } from '@/library/displayName';
+import { pressBack } from '@/platform/backButton';
 import type { DocumentEntry } from '@/library/kinds';
 import { documentStillThere } from '@/library/libraryStorage';
 import { useReaderStore } from '@/library/readerStore';
@@ -228,6 +229,7 @@ function useRendererBridge(
         tap: () => dispatch({ type: 'tap', uri }),
         failed: (reason) => fail(uri, { message: pageFailureText(format ?? 'pdf', reason), gone: false }),
         crashed: () => dispatch({ type: 'pageCrashed', uri }),
+        back: pressBack,
         readFailed: (error) => {
           const wording = readFailure(error);
           if (wording) fail(uri, wording);
