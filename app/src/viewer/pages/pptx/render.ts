@@ -9,7 +9,7 @@ import type { PageFailure } from '../../protocol';
 import { Presentation } from './presentation';
 import { SlideAbandoned } from './scene';
 import { buildSlide, type BuiltSlide } from './slide';
-import { setStyles } from './style';
+import { setStyles } from '../shared/style';
 import { fitText } from './text';
 
 /** Build slides within this many viewports of the visible area; drop those beyond `KEEP`. */
