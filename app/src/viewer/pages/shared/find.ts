@@ -161,10 +161,13 @@ export function rangeOf(index: TextIndex, start: number, length: number): Range 
   return range;
 }
 
-/** Scrolls the renderer's root so the match sits in the upper part of the view, checked again as skipped pages take their size. */
-export function reveal(content: HTMLElement, range: Range): void {
+/**
+ * Scrolls the renderer's root so the match sits in the upper part of the view, checked again as skipped
+ * pages take their size. Gives back a stop for those checks, for when another match is shown first.
+ */
+export function reveal(content: HTMLElement, range: Range): () => void {
   const box = document.getElementById('root') ?? content.parentElement;
-  if (!box) return;
+  if (!box) return () => undefined;
   const align = () => {
     const rect = range.getBoundingClientRect();
     const view = box.getBoundingClientRect();
@@ -172,10 +175,11 @@ export function reveal(content: HTMLElement, range: Range): void {
     if (rect.left < view.left || rect.right > view.right) box.scrollLeft += rect.left - view.left - box.clientWidth / 3;
   };
   align();
-  requestAnimationFrame(() => {
+  let frame = requestAnimationFrame(() => {
     align();
-    requestAnimationFrame(align);
+    frame = requestAnimationFrame(align);
   });
+  return () => cancelAnimationFrame(frame);
 }
 
 /** Where `needle` (folded) starts in the index's text, each match after the one before. */
@@ -231,6 +235,7 @@ export function createFinder(options: FindOptions): Finder {
   let generation = 0;
   const highlighter = new Highlighter();
   const clear = () => highlighter.clear();
+  let stopRevealing: () => void = () => undefined;
 
   const show = (length: number) => {
     if (!index || current < 0) return;
@@ -238,7 +243,8 @@ export function createFinder(options: FindOptions): Finder {
     const around = matches.slice(from, from + HIGHLIGHTED).map((at) => rangeOf(index!, at, length));
     const chosen = around[current - from];
     highlighter.show(around, chosen);
-    reveal(options.content, chosen);
+    stopRevealing();
+    stopRevealing = reveal(options.content, chosen);
   };
 
   const start = (needle: string) => {
@@ -284,6 +290,7 @@ export function createFinder(options: FindOptions): Finder {
     },
     stop() {
       stopped = true;
+      stopRevealing();
       highlighter.stop();
     },
   };
