@@ -66,8 +66,8 @@ export function drawLegend(model: ChartModel, legend: Legend, ink: Ink, font: Fo
   const keyW = (e: Entry) => (e.kind === 'line' ? size * 1.6 : size * 0.7);
   const width = (t: string) => ink.width(t, font);
   const side = legend.position === 'r' || legend.position === 'l' || legend.position === 'tr';
-  // Beside a stack, entries run top down as the stack does, last series first.
-  if (side && model.plots.every((p) => p.kind !== 'pie' && (p.grouping === 'stacked' || p.grouping === 'percentStacked'))) list.reverse();
+  // Beside a stack that rises, entries run top down as the stack does, last series first.
+  if (side && model.plots.every((p) => p.kind !== 'pie' && !(p.kind === 'bar' && p.horizontal) && (p.grouping === 'stacked' || p.grouping === 'percentStacked'))) list.reverse();
   if (side) {
     const maxText = box.w * 0.35;
     const texts = list.map((e) => fitWidth(e.text, maxText, width));

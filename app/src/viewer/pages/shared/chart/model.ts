@@ -86,6 +86,8 @@ export interface Axis {
   tickMarks: 'none' | 'in' | 'out' | 'cross';
   /** Tick labels drawn at all (`tickLblPos` other than none). */
   labels: boolean;
+  /** Where tick labels stand: beside the axis line (wherever it crosses), or at the plot's low or high edge. */
+  labelsAt: 'nextTo' | 'low' | 'high';
   style: TextStyle;
   /** Value axes: whether categories sit between ticks or on them. */
   crossBetween?: 'between' | 'midCat';

@@ -184,6 +184,15 @@ function drawCartesian(ink: Ink, model: ChartModel, plots: Plot[], base: Font, o
     }
     if (shown(catAxis) && catAxis!.labels) plot.h = Math.max(1, box.h - plan.depth - gap);
     scale = scaleOf(primary, plot.h, valFont);
+    // Labels beside an axis that crosses above the bottom stand inside the plot: the room kept for them goes back.
+    if (!scatter && shown(catAxis) && catAxis!.labels && catAxis!.labelsAt === 'nextTo' && scale.lo < 0 && !(primary.axis?.reversed ?? false)) {
+      const full = scaleOf(primary, box.h, valFont);
+      const zeroAt = box.y + box.h * (full.hi / (full.hi - full.lo || 1));
+      if (full.lo < 0 && zeroAt + gap + plan.depth <= box.y + box.h) {
+        plot.h = box.h;
+        scale = full;
+      }
+    }
     if (secondary) secScale = scaleOf(secondary, plot.h, secFont);
   } else {
     const valLine = shown(primary.axis) && primary.axis!.labels ? lineHeight(valFont) + gap : 0;
@@ -280,12 +289,15 @@ function drawCartesian(ink: Ink, model: ChartModel, plots: Plot[], base: Font, o
   value(primary, scale, valFont, false);
   value(secondary, secScale, secFont, true);
   if (shown(catAxis) && catAxis!.labels && plan) {
-    const under = plot.y + plot.h + gap;
+    // Labels beside the axis stand where it crosses the values (zero, with negative values below it).
+    const at = catAxis!.labelsAt === 'high' ? 'high' : catAxis!.labelsAt === 'low' || scatter ? 'low' : 'nextTo';
+    const under = (at === 'high' ? plot.y : at === 'low' ? plot.y + plot.h : zero) + gap;
+    const beside = (at === 'high' ? plot.x + plot.w : at === 'low' ? plot.x : zero) - gap;
     const lines = plan.lines;
     const xs = scatter && xScale ? ticks(xScale).map((v) => plot.x + (((catReversed ? xScale!.hi - v + xScale!.lo : v) - xScale!.lo) / (xScale!.hi - xScale!.lo || 1)) * plot.w) : lines.map((_, i) => frame.place(i));
     lines.forEach((label, i) => {
       if (!label.length) return;
-      if (horizontal) ink.text(plot.x - gap, xs[i] + catFont.size * 0.35 - ((label.length - 1) * lineHeight(catFont)) / 2, label, 'end', catFont);
+      if (horizontal) ink.text(beside, xs[i] + catFont.size * 0.35 - ((label.length - 1) * lineHeight(catFont)) / 2, label, 'end', catFont);
       else if (plan!.turn) ink.text(xs[i], under + catFont.size * 0.7, label, plan!.turn < 0 ? 'end' : 'start', catFont, plan!.turn);
       else ink.text(xs[i], under + catFont.size, label, 'middle', catFont);
     });

@@ -50,13 +50,15 @@ export class Labels {
     if (labels.percent && share !== undefined) parts.push(`${Math.round(share * 100)}%`);
     if (!parts.length) return undefined;
     this.count++;
-    return parts.join(', ');
+    // A slice's name and share stand one above the other.
+    return parts.join(share !== undefined ? '\n' : ', ');
   }
 
   draw(text: string | undefined, x: number, y: number, labels: DataLabels, anchor: 'start' | 'middle' | 'end' = 'middle', color?: string) {
     if (text === undefined) return;
     const font = this.ink.font(this.font, labels.style);
-    this.ink.text(x, y + font.size * 0.35, [text], anchor, color && !labels.style.fill ? { ...font, color } : font);
+    const lines = text.split('\n');
+    this.ink.text(x, y + font.size * 0.35 - ((lines.length - 1) * font.size * 1.2) / 2, lines, anchor, color && !labels.style.fill ? { ...font, color } : font);
   }
 }
 
@@ -217,7 +219,7 @@ export function drawPie(ink: Ink, box: Box, plot: Plot, labels: Labels, categori
     const text = s.labels ? labels.text(s.labels, s, i, s.values[i] ?? 0, categories[i] ?? '', v / total) : undefined;
     if (text !== undefined && s.labels) {
       const mid = angle + sweep / 2;
-      const out = s.labels.position === 'outEnd' ? r * 1.12 : inner ? (r + inner) / 2 : r * 0.65;
+      const out = s.labels.position === 'outEnd' ? r * 1.12 : inner ? (r + inner) / 2 : r * 0.72;
       labels.draw(text, cx + out * Math.cos(mid), cy + out * Math.sin(mid), s.labels, 'middle');
     }
     angle = end;

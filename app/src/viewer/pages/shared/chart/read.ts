@@ -246,6 +246,7 @@ function readAxis(node: XmlNode, budget: Budget): Axis {
     spPr: childNamedLocal(node, 'spPr'),
     tickMarks: ticksOf(val(node, 'majorTickMark')),
     labels: val(node, 'tickLblPos') !== 'none',
+    labelsAt: val(node, 'tickLblPos') === 'low' ? 'low' : val(node, 'tickLblPos') === 'high' ? 'high' : 'nextTo',
     style: bodyStyle(childNamedLocal(node, 'txPr')),
     crossBetween: cross === 'between' || cross === 'midCat' ? cross : undefined,
     baseTimeUnit: unit === 'days' || unit === 'months' || unit === 'years' ? unit : undefined,
