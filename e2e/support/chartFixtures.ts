@@ -176,16 +176,30 @@ export function chartParagraph(rId: string, cx: number, cy: number): string {
   return `<w:p><w:r><w:drawing><wp:inline distT="0" distB="0" distL="0" distR="0"><wp:extent cx="${cx * EMU}" cy="${cy * EMU}"/><wp:effectExtent l="0" t="0" r="0" b="0"/><wp:docPr id="1" name="Chart 1"/><wp:cNvGraphicFramePr/><a:graphic><a:graphicData uri="${C}"><c:chart xmlns:c="${C}" r:id="${rId}"/></a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>`;
 }
 
-/** A Word document of `before` text, then each chart (432 × 252 points) in a paragraph of its own. */
-export function chartDocument(specs: ChartSpec[], before = 'Charts follow.'): Uint8Array {
-  const body = `<w:p><w:r><w:t>${escapeXml(before)}</w:t></w:r></w:p>${specs.map((_, i) => chartParagraph(`rIdChart${i + 1}`, 432, 252)).join('')}<w:p><w:r><w:t>After the charts.</w:t></w:r></w:p>`;
-  const overrides = specs.map((_, i) => `<Override PartName="/word/charts/chart${i + 1}.xml" ContentType="${CHART_TYPE}"/>`).join('');
-  return zipSync({
-    '[Content_Types].xml': strToU8(`${HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/><Override PartName="/word/theme/theme1.xml" ContentType="application/vnd.openxmlformats-officedocument.theme+xml"/>${overrides}</Types>`),
+/**
+ * A Word document of `before` text, then each chart (432 × 252 points) in a paragraph of its own. With
+ * `headerChart`, the header of every page shows one more chart (of `headerChart`), over `pages` pages.
+ */
+export function chartDocument(specs: ChartSpec[], before = 'Charts follow.', options: { headerChart?: ChartSpec; pages?: number } = {}): Uint8Array {
+  const all = options.headerChart ? [...specs, options.headerChart] : specs;
+  const breaks = Array.from({ length: Math.max(0, (options.pages ?? 1) - 1) }, (_, i) => `<w:p><w:r><w:br w:type="page"/></w:r><w:r><w:t>Page ${i + 2}</w:t></w:r></w:p>`).join('');
+  const body = `<w:p><w:r><w:t>${escapeXml(before)}</w:t></w:r></w:p>${specs.map((_, i) => chartParagraph(`rIdChart${i + 1}`, 432, 252)).join('')}<w:p><w:r><w:t>After the charts.</w:t></w:r></w:p>${breaks}`;
+  const header = options.headerChart ? '<w:headerReference w:type="default" r:id="rIdHeader"/>' : '';
+  const documentText = documentXml(body).replace('<w:sectPr>', `<w:sectPr>${header}`);
+  const overrides = all.map((_, i) => `<Override PartName="/word/charts/chart${i + 1}.xml" ContentType="${CHART_TYPE}"/>`).join('');
+  const files: Record<string, Uint8Array> = {
+    '[Content_Types].xml': strToU8(`${HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/><Override PartName="/word/header1.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.header+xml"/><Override PartName="/word/theme/theme1.xml" ContentType="application/vnd.openxmlformats-officedocument.theme+xml"/>${overrides}</Types>`),
     '_rels/.rels': strToU8(rels([['rId1', 'officeDocument', 'word/document.xml']])),
-    'word/document.xml': strToU8(documentXml(body)),
-    'word/_rels/document.xml.rels': strToU8(rels([['rIdTheme', 'theme', 'theme/theme1.xml'], ...specs.map((_, i): [string, string, string] => [`rIdChart${i + 1}`, 'chart', `charts/chart${i + 1}.xml`])])),
+    'word/document.xml': strToU8(documentText),
+    'word/_rels/document.xml.rels': strToU8(rels([['rIdTheme', 'theme', 'theme/theme1.xml'], ...(options.headerChart ? [['rIdHeader', 'header', 'header1.xml'] as [string, string, string]] : []), ...specs.map((_, i): [string, string, string] => [`rIdChart${i + 1}`, 'chart', `charts/chart${i + 1}.xml`])])),
     'word/theme/theme1.xml': strToU8(THEME),
-    ...chartParts('word', specs),
-  });
+    ...chartParts('word', all),
+  };
+  if (options.headerChart) {
+    const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+    const WP = 'http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing';
+    files['word/header1.xml'] = strToU8(`${HEAD}<w:hdr xmlns:w="${W}" xmlns:r="${R}" xmlns:wp="${WP}" xmlns:a="${A}">${chartParagraph('rIdHeaderChart', 144, 72)}</w:hdr>`);
+    files['word/_rels/header1.xml.rels'] = strToU8(rels([['rIdHeaderChart', 'chart', `charts/chart${all.length}.xml`]]));
+  }
+  return zipSync(files);
 }

@@ -290,6 +290,17 @@ describe('charts', () => {
       }
     });
 
+    it('draws a chart in the header on every page', async () => {
+      const small: ChartSpec = { kind: 'pie', categories: ['a', 'b'], series: [{ name: 'Logo', values: [3, 1] }] };
+      const { session, frame } = await opened('header-chart.docx', chartDocument([], 'A report.', { headerChart: small, pages: 3 }));
+      try {
+        const seen = await frame.evaluate(() => ({ pages: document.querySelectorAll('section.docx').length, drawn: Array.from(document.querySelectorAll('section.docx')).map((page) => page.querySelectorAll('header .docx-chart svg').length) }));
+        assert.deepEqual(seen, { pages: 3, drawn: [1, 1, 1] });
+      } finally {
+        await session.close();
+      }
+    });
+
     it('leaves the room of a chart it cannot read empty and shows the rest', async () => {
       const files = chartDocument([{ kind: 'column', categories: ['a'], series: [{ name: 's', values: [1] }] }, { kind: 'column', categories: ['b'], series: [{ name: 't', values: [2] }] }]);
       const parts = unzipSync(files);

@@ -2,6 +2,7 @@
 // parses a part each chart reference becomes a picture of a marker name (all it keeps of a graphic); the
 // marked drawings are then emptied and labelled, and once the document is rendered each is drawn by the
 // shared chart painter from the chart part's cached values, sized by the drawing's extent.
+import type { Relationship } from '../../../formats/parts';
 import { canvasMeasure, chartSvg, loadChart, type Measure } from '../shared/chart';
 import { DEFAULT_COLOR_MAP, readScheme, type ColorContext } from '../shared/drawingml/color';
 import { themeFonts, typefaceFamily, type ThemeFonts } from '../shared/drawingml/fonts';
@@ -93,7 +94,21 @@ export async function drawCharts(content: HTMLElement, marks: ChartMarks, pack: 
   } catch {
     theme = { colors: { scheme: {}, map: DEFAULT_COLOR_MAP }, fonts: {} };
   }
-  const rels = new Map<string, Awaited<ReturnType<BoundedPackage['relationships']>>>();
+  const rels = new Map<string, Promise<Map<string, Relationship>>>();
+  // A chart in a header is drawn on every page, from one read of its part.
+  const loaded = new Map<number, Promise<Awaited<ReturnType<typeof loadChart>>>>();
+  const load = (ref: ChartRef, n: number) => {
+    let chart = loaded.get(n);
+    if (!chart) {
+      if (!rels.has(ref.part)) rels.set(ref.part, pack.relationships(ref.part));
+      chart = rels.get(ref.part)!.then((map) => {
+        const rel = map.get(ref.id);
+        return rel && !rel.external ? loadChart(pack, rel.target, theme.colors) : undefined;
+      });
+      loaded.set(n, chart);
+    }
+    return chart;
+  };
   measure ??= canvasMeasure();
   for (const holder of holders) {
     if (closed()) return;
@@ -101,13 +116,11 @@ export async function drawCharts(content: HTMLElement, marks: ChartMarks, pack: 
     const ref = marks.refs[n];
     if (!ref || ref.w <= 0 || ref.h <= 0) continue;
     try {
-      if (!rels.has(ref.part)) rels.set(ref.part, await pack.relationships(ref.part));
-      const rel = rels.get(ref.part)!.get(ref.id);
-      if (!rel || rel.external) continue;
-      const chart = await loadChart(pack, rel.target, theme.colors);
+      const chart = await load(ref, n);
       if (!chart || closed()) continue;
       const box = document.createElement('div');
       box.setAttribute('role', 'img');
+      box.setAttribute('aria-label', chart.model.title ? `Chart: ${chart.model.title.text}` : 'Chart');
       box.setAttribute('data-chart', chart.model.plots[0].kind);
       // Chart text is a picture's text: find does not stop in it.
       box.setAttribute('data-find', 'skip');
