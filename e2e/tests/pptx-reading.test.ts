@@ -57,9 +57,11 @@ describe('PowerPoint page reading', () => {
     }
   });
 
-  it('draws EMF and WMF pictures, and leaves the room of a damaged one empty', async () => {
+  it("draws EMF and WMF pictures and an embedded object's EMF preview, and leaves the room of a damaged one empty", async () => {
+    // An embedded workbook as PowerPoint saves it: the object for readers that can run it, its last picture for the rest.
+    const ole = `<mc:AlternateContent xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006"><mc:Choice xmlns:v="urn:schemas-microsoft-com:vml" Requires="v"><p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="7" name="Object"/><p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr><p:xfrm><a:off x="${450 * EMU}" y="${36 * EMU}"/><a:ext cx="${240 * EMU}" cy="${120 * EMU}"/></p:xfrm><a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/presentationml/2006/ole"><p:oleObj spid="_x0000_s1026" name="Worksheet" r:id="rIdObject" progId="Excel.Sheet.12"><p:embed/></p:oleObj></a:graphicData></a:graphic></p:graphicFrame></mc:Choice><mc:Fallback><p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="7" name="Object"/><p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr><p:xfrm><a:off x="${450 * EMU}" y="${36 * EMU}"/><a:ext cx="${240 * EMU}" cy="${120 * EMU}"/></p:xfrm><a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/presentationml/2006/ole"><p:oleObj name="Worksheet" r:id="rIdObject" progId="Excel.Sheet.12"><p:embed/>${picture(8, 'rIdPreview', 450, 36, 240, 120)}</p:oleObj></a:graphicData></a:graphic></p:graphicFrame></mc:Fallback></mc:AlternateContent>`;
     const bytes = presentation(
-      [{ body: picture(3, 'rIdEmf', 36, 36, 400, 200) + picture(4, 'rIdWmf', 36, 260, 200, 200) + picture(5, 'rIdBad', 300, 260, 200, 200) + textShape(6, 'After the pictures', 480, 40), rels: { rIdEmf: ['image', '../media/image1.emf'], rIdWmf: ['image', '../media/image2.wmf'], rIdBad: ['image', '../media/image3.emf'] } }],
+      [{ body: picture(3, 'rIdEmf', 36, 36, 400, 200) + picture(4, 'rIdWmf', 36, 260, 200, 200) + picture(5, 'rIdBad', 300, 260, 200, 200) + ole + textShape(6, 'After the pictures', 480, 40), rels: { rIdEmf: ['image', '../media/image1.emf'], rIdWmf: ['image', '../media/image2.wmf'], rIdBad: ['image', '../media/image3.emf'], rIdPreview: ['image', '../media/image1.emf'], rIdObject: ['oleObject', '../embeddings/sheet.xlsx'] } }],
       { 'ppt/media/image1.emf': emfPicture(), 'ppt/media/image2.wmf': wmfPicture(), 'ppt/media/image3.emf': emfPicture(true) },
     );
     const { session } = await opened(write('metafiles.pptx', bytes));
@@ -81,11 +83,12 @@ describe('PowerPoint page reading', () => {
               return { href: image.getAttribute('href'), colours: [[50, 80], [150, 80]].map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data)) };
             }))`,
           ),
-        (list) => list.length === 2,
-        'two pictures drawn',
+        (list) => list.length === 3,
+        'three pictures drawn',
       );
       assert.deepEqual(samples[0].colours, [[255, 0, 0, 255], [0, 0, 255, 255]], 'EMF: left half red, right half blue');
       assert.deepEqual(samples[1].colours, [[0, 255, 0, 255], [0, 255, 0, 255]], 'WMF: green all over');
+      assert.deepEqual(samples[2].colours, samples[0].colours, "the object's EMF preview");
       assert.match((await session.frame().locator('.pptx-slide').textContent()) ?? '', /After the pictures/);
     } finally {
       await session.close();
