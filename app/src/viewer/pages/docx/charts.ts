@@ -21,7 +21,8 @@ const EMU_PER_PT = 12700;
 const WORD_CHART_AREA = { fill: '#ffffff', line: '#d9d9d9' };
 const MARKER = 'quillory-chart-';
 const CLASS = 'docx-chart';
-const CHART_URI = 'drawingml/2006/chart';
+/** The chart graphic's namespace, transitional or strict. */
+const CHART_URI = /drawingml\/(?:2006\/)?chart["']/;
 /** A chart's graphic data, whatever its prefix, and the relationship id of the chart it names. */
 const GRAPHIC_DATA = /<((?:[\w.-]+:)?)graphicData\b([^>]*)>([\s\S]*?)<\/\1graphicData>/g;
 const CHART_REF = /<(?:[\w.-]+:)?chart\b[^>]*?\s(?:[\w.-]+:)?id="([^"]*)"/;
@@ -44,10 +45,10 @@ export class ChartMarks {
 
   /** A part's text with each chart's graphic data made a picture docx-preview keeps, named after the chart. */
   mark(path: string, text: string): string {
-    if (!text.includes(CHART_URI)) return text;
+    if (!CHART_URI.test(text)) return text;
     return text.replace(GRAPHIC_DATA, (whole, prefix: string, attrs: string, inner: string, at: number) => {
       const id = CHART_REF.exec(inner)?.[1];
-      if (!attrs.includes(CHART_URI) || id === undefined || this.refs.length >= MAX_CHARTS) return whole;
+      if (!CHART_URI.test(attrs) || id === undefined || this.refs.length >= MAX_CHARTS) return whole;
       let extent: RegExpExecArray | null = null;
       const before = text.slice(Math.max(0, at - EXTENT_REACH), at);
       EXTENT.lastIndex = 0;
