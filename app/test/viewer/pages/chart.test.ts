@@ -138,6 +138,13 @@ describe('categories', () => {
     expect(dated.at.map((v) => +v.toFixed(4))).toEqual([0.125, 0.375, 0.875]);
   });
 
+  it('are placed however many a cache holds (past what spreading into Math.min could take)', () => {
+    const days = Array.from({ length: 150_000 }, (_, i) => 1 + i);
+    const { at, slot } = categoryPlaces(days.length, false, { serials: days, unit: 'days', date1904: false });
+    expect([at[0], at[at.length - 1]].map((v) => +v.toFixed(6))).toEqual([+(0.5 / 150_000).toFixed(6), +(1 - 0.5 / 150_000).toFixed(6)]);
+    expect(slot).toBeCloseTo(1 / 150_000);
+  });
+
   it('show dates by their format, numbers as cached, and texts as they are', () => {
     const line = (cat: string, axis = '') =>
       readChart(parseXml(`<c:chartSpace xmlns:c="urn:c"><c:chart><c:plotArea><c:lineChart>${ser('a', [1, 2], `<c:cat>${cat}</c:cat>`)}<c:axId val="1"/><c:axId val="2"/></c:lineChart>${axis || '<c:catAx><c:axId val="1"/></c:catAx>'}</c:plotArea></c:chart></c:chartSpace>`))!.plots[0];

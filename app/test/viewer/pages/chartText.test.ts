@@ -67,6 +67,11 @@ describe('category labels', () => {
     expect(plan.depth).toBeLessThanOrEqual(50);
   });
 
+  it('are planned however many there are', () => {
+    const plan = planColumnLabels(Array.from({ length: 150_000 }, (_, i) => `Day ${i}`), 0.004, 60, 12, width);
+    expect(plan.lines.filter((l) => l.length).length).toBeLessThan(200);
+  });
+
   it('keep level when the author set them level, shown one in so many', () => {
     const plan = planColumnLabels(Array.from({ length: 12 }, (_, i) => `Month ${i + 1}`), 20, 100, 12, width, 0);
     expect(plan.turn).toBe(0);

@@ -9,6 +9,17 @@ export interface Scale {
   step: number;
 }
 
+/** The least and greatest of `values`, by a loop: spreading a chart's points into Math.min overflows the stack. */
+export function extent(values: Iterable<number>): [number, number] {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const v of values) {
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  return [lo, hi];
+}
+
 /** Gridlines drawn at most on one axis, whatever its step and range say. */
 const MAX_TICKS = 60;
 
@@ -119,8 +130,8 @@ export function categoryPlaces(count: number, onTicks: boolean, dates?: { serial
   const units = dates?.serials.slice(0, n).map((s) => (s === null ? undefined : timeUnit(s, dates.unit, dates.date1904)));
   const known = units?.filter((u): u is number => u !== undefined) ?? [];
   if (units && known.length === units.length && known.length > 0) {
-    const first = Math.min(...known);
-    const span = Math.max(...known) - first;
+    const [first, last] = extent(known);
+    const span = last - first;
     if (span > 0 && span <= 200_000) {
       const slots = onTicks ? span : span + 1;
       return { at: known.map((u) => (onTicks ? (u - first) / span : (u - first + 0.5) / slots)), slot: 1 / slots };

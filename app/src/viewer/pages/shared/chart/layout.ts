@@ -1,5 +1,6 @@
 // Text on a chart: measuring it, wrapping it, and fitting category labels under (or beside) their slots
 // by wrapping, turning or thinning them rather than letting them run into one another.
+import { extent } from './axes';
 
 /** Width in points of `text` set in `size` points. */
 export type Measure = (text: string, size: number, bold: boolean, family: string) => number;
@@ -84,14 +85,14 @@ export interface LabelPlan {
  */
 export function planColumnLabels(labels: readonly string[], slot: number, room: number, lineHeight: number, width: (t: string) => number, authorTurn?: number): LabelPlan {
   const measured = labels.map((l, i) => (i < MEASURED_LABELS ? width(l) : l.length * lineHeight * 0.45));
-  const widest = Math.max(0, ...measured);
+  const widest = Math.max(0, extent(measured)[1]);
   const fits = slot * 0.92;
-  const thin = (span: number) => Math.max(1, Math.ceil(span / Math.max(1, slot)));
+  const thin = (span: number) => Math.max(1, Math.ceil(span / Math.max(1e-6, slot)));
   if (authorTurn === undefined || authorTurn === 0) {
     if (widest <= fits) return { lines: labels.map((l) => [l]), turn: 0, depth: lineHeight, every: 1 };
     const wrapped = labels.map((l, i) => (i < MEASURED_LABELS ? wrapText(l, fits, width, 3) : [l]));
-    const wrapWidest = Math.max(0, ...wrapped.flat().map((l, i) => (i < MEASURED_LABELS ? width(l) : fits)));
-    const deepest = Math.max(1, ...wrapped.map((l) => l.length));
+    const wrapWidest = Math.max(0, extent(wrapped.flat().map((l, i) => (i < MEASURED_LABELS ? width(l) : fits)))[1]);
+    const deepest = Math.max(1, extent(wrapped.map((l) => l.length))[1]);
     if (wrapWidest <= fits && deepest * lineHeight <= room) return { lines: wrapped, turn: 0, depth: deepest * lineHeight, every: 1 };
     if (authorTurn === 0) {
       // Kept level by the author: thinned until they fit side by side.
@@ -116,7 +117,7 @@ export function planColumnLabels(labels: readonly string[], slot: number, room: 
 export function planRowLabels(labels: readonly string[], slot: number, room: number, lineHeight: number, width: (t: string) => number): LabelPlan {
   const maxLines = Math.max(1, Math.floor(slot / lineHeight));
   const lines = labels.map((l, i) => (i < MEASURED_LABELS ? wrapText(l, room, width, Math.min(3, maxLines)).map((line) => fitWidth(line, room, width)) : [l]));
-  const widest = Math.max(0, ...lines.flat().map((l, i) => (i < MEASURED_LABELS ? width(l) : room)));
-  const every = Math.max(1, Math.ceil(lineHeight / Math.max(1, slot)));
+  const widest = Math.max(0, extent(lines.flat().map((l, i) => (i < MEASURED_LABELS ? width(l) : room)))[1]);
+  const every = Math.max(1, Math.ceil(lineHeight / Math.max(1e-6, slot)));
   return { lines: lines.map((l, i) => (i % every ? [] : l)), turn: 0, depth: Math.min(room, widest), every };
 }

@@ -1,7 +1,7 @@
 // Draws a chart model as inline SVG in the chart's own box (points): the chart area, its title and
 // legend, then either a pie or the plot area with its axes (tick labels fitted, axis titles, gridlines)
 // and every plot on it, combinations and a secondary value axis included.
-import { categoryLabels, categoryPlaces, stack, ticks, valueFormat, valueScale, type Scale, type Stacks } from './axes';
+import { categoryLabels, categoryPlaces, extent, stack, ticks, valueFormat, valueScale, type Scale, type Stacks } from './axes';
 import { Ink, round, type ChartStyle, type Font } from './ink';
 import { planColumnLabels, planRowLabels, wrapText, type LabelPlan } from './layout';
 import { drawLegend, type Box } from './legend';
@@ -325,8 +325,7 @@ function labelSlot(places: { at: number[]; slot: number }): number {
 
 function scatterScale(plot: Plot, axis: Axis | undefined, length: number, font: Font): Scale {
   const xs = plot.series.flatMap((s) => s.xValues ?? s.values.map((_, i) => i + 1)).filter((v): v is number => v !== null);
-  const min = Math.min(...xs);
-  const max = Math.max(...xs);
+  const [min, max] = extent(xs);
   const withZero = !(min > 0 && min > (max * 5) / 6);
   return valueScale(min, max, withZero, intervals(length, { ...font, size: font.size * 1.8 }), axis ?? {});
 }
