@@ -222,8 +222,9 @@ describe('charts', () => {
   });
 
   it('draws a chart claiming a million points and ten thousand series within its bounds', async () => {
-    const points = Array.from({ length: 150_000 }, (_, i) => `<c:pt idx="${i}"><c:v>${(i * 7919) % 1000}</c:v></c:pt>`).join('');
-    const big = chartXml({ kind: 'line', categories: ['a'], series: [{ name: 'Noise', values: [1] }], legend: 'r' }).replace(/<c:val><c:numRef><c:f>[^<]*<\/c:f><c:numCache><c:formatCode>General<\/c:formatCode><c:ptCount val="1"\/>.*?<\/c:numCache>/, `<c:val><c:numRef><c:f>x</c:f><c:numCache><c:ptCount val="1000000"/>${points}</c:numCache>`);
+    // Seventy thousand days of values whose cache claims a million points.
+    const days = Array.from({ length: 70_000 }, (_, i) => 20_000 + i);
+    const big = chartXml({ kind: 'line', dateAxis: true, categories: { serials: days, format: 'mmm-yy' }, series: [{ name: 'Noise', values: days.map((d) => (d * 7919) % 1000) }], legend: 'r' }).replace(/(<c:val>.*?<c:ptCount val=")70000"/, '$11000000"');
     const crowd = chartXml({ kind: 'column', categories: ['a'], series: Array.from({ length: 10_000 }, (_, i) => ({ name: `Series ${i}`, values: [i % 9] })), legend: 'r' });
     const bytes = presentation(
       [1, 2].map((n) => ({ body: chartFrame('rIdChart'), rels: { rIdChart: ['chart', `../charts/chart${n}.xml`] } })),

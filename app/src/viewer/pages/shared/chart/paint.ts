@@ -182,6 +182,7 @@ function drawCartesian(ink: Ink, model: ChartModel, plots: Plot[], base: Font, o
         plot.w = Math.max(1, plot.w - over);
       }
     }
+    if (!scatter && catAxis?.kind === 'date') spread(plan, places.at.map((f) => f * plot.w), lineHeight(catFont), (t) => ink.width(t, catFont));
     if (shown(catAxis) && catAxis!.labels) plot.h = Math.max(1, box.h - plan.depth - gap);
     scale = scaleOf(primary, plot.h, valFont);
     // Labels beside an axis that crosses above the bottom stand inside the plot: the room kept for them goes back.
@@ -312,6 +313,28 @@ function drawCartesian(ink: Ink, model: ChartModel, plots: Plot[], base: Font, o
     }
     else if (t.side === 'l') ink.text(t.strip + t.font.size * 0.9, plot.y + plot.h / 2, t.lines, 'middle', t.font, -90);
     else ink.text(t.strip + (t.lines.length - 1) * lh + t.font.size * 0.1, plot.y + plot.h / 2, t.lines, 'middle', t.font, 90);
+  }
+}
+
+/**
+ * Keeps the labels of a date axis far enough apart where they stand (dates need not be evenly spaced, and
+ * many may share a place): a label is left out when it would stand too near the one kept before it.
+ */
+function spread(plan: LabelPlan, at: number[], lineHeight: number, width: (t: string) => number) {
+  const sin = Math.sin((Math.abs(plan.turn) * Math.PI) / 180);
+  const order = at.map((x, i) => [x, i]).sort((a, b) => a[0] - b[0]);
+  let last = -Infinity;
+  let lastWidth = 0;
+  for (const [x, i] of order) {
+    const label = plan.lines[i];
+    if (!label?.length) continue;
+    const w = Math.max(...label.map(width));
+    const need = plan.turn ? (lineHeight * 0.9) / Math.max(0.01, sin) : (lastWidth + w) / 2 + lineHeight * 0.5;
+    if (x - last < need) plan.lines[i] = [];
+    else {
+      last = x;
+      lastWidth = w;
+    }
   }
 }
 
