@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { chartDeck, chartDocument, chartFrame, chartXml, presentation, type ChartSpec } from '../support/chartFixtures';
+import { chartDeck, chartDocument, chartFrame, chartXml, presentation, type MadeChart } from '../support/chartFixtures';
 import { startRendererHarness, type RendererHarness } from '../support/rendererHarness';
 
 const ACCENT1 = [0x44, 0x72, 0xc4];
@@ -92,7 +92,7 @@ describe('charts', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  /** Opens a deck made of `specs` and waits for slide `n`'s chart. */
+  /** Opens a deck made of `charts` and waits for slide `n`'s chart. */
   async function deck(name: string, bytes: Uint8Array, n = 1) {
     const path = join(dir, name);
     writeFileSync(path, bytes);
@@ -109,10 +109,10 @@ describe('charts', () => {
     return { session, doc, frame, selector };
   }
 
-  const fruit = (values: number[][]): ChartSpec['series'] => ['Apples', 'Pears'].map((name, i) => ({ name, values: values[i] }));
+  const fruit = (values: number[][]): MadeChart['series'] => ['Apples', 'Pears'].map((name, i) => ({ name, values: values[i] }));
 
   it('stacks columns to their sums and 100 % stacks to the top of the axis', async () => {
-    const specs: ChartSpec[] = [
+    const charts: MadeChart[] = [
       { kind: 'column', grouping: 'stacked', categories: ['Q1', 'Q2', 'Q3'], series: fruit([[4, 2, 5], [6, 3, 1]]) },
       { kind: 'column', grouping: 'percentStacked', categories: ['Q1', 'Q2', 'Q3'], series: fruit([[4, 2, 5], [6, 3, 1]]) },
     ];
@@ -120,7 +120,7 @@ describe('charts', () => {
       [1, '10', { Q1: '10', Q2: '5', Q3: '6' }],
       [2, '100%', { Q1: '100%', Q2: '100%', Q3: '100%' }],
     ] as const) {
-      const { session, frame, selector } = await deck(`stacked-${n}.pptx`, chartDeck(specs), n);
+      const { session, frame, selector } = await deck(`stacked-${n}.pptx`, chartDeck(charts), n);
       try {
         const texts = await labels(frame, selector);
         const value = (t: string) => texts.find((l) => l.text === t && l.x < 60)!;
@@ -142,7 +142,7 @@ describe('charts', () => {
   it('shows date categories by their format on a date axis, in either date system', async () => {
     // The first of each month of 2023 as serials of the 1900 system, and of the 1904 system (1462 days less).
     const serials = [44927, 44958, 44986, 45017, 45047, 45078];
-    const line = (date1904: boolean): ChartSpec => ({ kind: 'line', dateAxis: true, date1904, categories: { serials: date1904 ? serials.map((s) => s - 1462) : serials, format: 'mmm\\-yy' }, series: [{ name: 'Visits', values: [3, 4, 6, 5, 7, 8] }] });
+    const line = (date1904: boolean): MadeChart => ({ kind: 'line', dateAxis: true, date1904, categories: { serials: date1904 ? serials.map((s) => s - 1462) : serials, format: 'mmm\\-yy' }, series: [{ name: 'Visits', values: [3, 4, 6, 5, 7, 8] }] });
     const { session, frame } = await deck('dates.pptx', chartDeck([line(false), line(true)]));
     try {
       for (const n of [1, 2]) {
@@ -158,8 +158,8 @@ describe('charts', () => {
   });
 
   it('draws a legend of swatches in the series colours, and titles on the axes', async () => {
-    const spec: ChartSpec = { kind: 'column', categories: ['North', 'South'], series: fruit([[4, 7], [3, 2]]), title: 'Harvest', legend: 'r', categoryTitle: 'Region', valueTitle: 'Tonnes' };
-    const { session, frame, selector } = await deck('legend.pptx', chartDeck([spec, { ...spec, legend: 'b' }]));
+    const chart: MadeChart = { kind: 'column', categories: ['North', 'South'], series: fruit([[4, 7], [3, 2]]), title: 'Harvest', legend: 'r', categoryTitle: 'Region', valueTitle: 'Tonnes' };
+    const { session, frame, selector } = await deck('legend.pptx', chartDeck([chart, { ...chart, legend: 'b' }]));
     try {
       const texts = await labels(frame, selector);
       const find = (t: string) => texts.find((l) => l.text === t)!;
@@ -180,12 +180,12 @@ describe('charts', () => {
   it('fits category labels: wrapped when long, turned and thinned when many, never clipped or overlapping', async () => {
     const long = ['Northern territories and islands', 'Southern coastal region', 'Eastern provinces of the old kingdom', 'Western mountain districts', 'Central plains', 'Capital city and suburbs', 'Overseas departments'];
     const many = Array.from({ length: 40 }, (_, i) => `Category number ${i + 1}`);
-    const specs: ChartSpec[] = [
+    const charts: MadeChart[] = [
       { kind: 'column', categories: long, series: [{ name: 'People', values: long.map((_, i) => i + 3) }] },
       { kind: 'column', categories: many, series: [{ name: 'People', values: many.map((_, i) => (i % 7) + 1) }] },
       { kind: 'bar', categories: long, series: [{ name: 'People', values: long.map((_, i) => i + 3) }] },
     ];
-    const { session, frame } = await deck('labels.pptx', chartDeck(specs));
+    const { session, frame } = await deck('labels.pptx', chartDeck(charts));
     try {
       for (const [n, names] of [
         [1, long],
@@ -258,11 +258,11 @@ describe('charts', () => {
     };
 
     it('draws each chart in its drawing, at the size of its extent', async () => {
-      const specs: ChartSpec[] = [
+      const charts: MadeChart[] = [
         { kind: 'column', categories: ['North', 'South'], series: fruit([[4, 7], [3, 2]]), title: 'Harvest', legend: 'r' },
         { kind: 'pie', categories: ['Rent', 'Food'], series: [{ name: 'Budget', values: [60, 40] }], legend: 'b' },
       ];
-      const { session, frame } = await opened('charts.docx', chartDocument(specs, 'Apples grow in the north.'));
+      const { session, frame } = await opened('charts.docx', chartDocument(charts, 'Apples grow in the north.'));
       try {
         const boxes = await frame.evaluate(() => {
           const page = document.querySelector('section.docx')!.getBoundingClientRect();
@@ -292,7 +292,7 @@ describe('charts', () => {
     });
 
     it('draws a chart in the header on every page', async () => {
-      const small: ChartSpec = { kind: 'pie', categories: ['a', 'b'], series: [{ name: 'Logo', values: [3, 1] }] };
+      const small: MadeChart = { kind: 'pie', categories: ['a', 'b'], series: [{ name: 'Logo', values: [3, 1] }] };
       const { session, frame } = await opened('header-chart.docx', chartDocument([], 'A report.', { headerChart: small, pages: 3 }));
       try {
         const seen = await frame.evaluate(() => ({ pages: document.querySelectorAll('section.docx').length, drawn: Array.from(document.querySelectorAll('section.docx')).map((page) => page.querySelectorAll('header .docx-chart svg').length) }));
