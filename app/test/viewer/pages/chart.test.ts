@@ -79,8 +79,8 @@ describe('readChart', () => {
     expect(readChart(chart('<c:surfaceChart><c:ser/></c:surfaceChart>'))).toBeUndefined();
     expect(readChart(chart('<c:lineChart/>'))).toBeUndefined();
     const huge = readChart(chart(`<c:lineChart>${ser('a', [1]).replace('<c:ptCount val="1"/><c:pt idx="0"><c:v>1', '<c:ptCount val="4000000000"/><c:pt idx="0"><c:v>1')}${ser('b', [1])}</c:lineChart>`))!;
-    const points = huge.plots[0].series.map((s) => s.values.length);
-    expect(points[0] + points[1]).toBeLessThanOrEqual(CHART_LIMITS.points);
+    // The claim takes the chart's whole budget of points; what comes after it gets none.
+    expect(huge.plots[0].series.map((s) => s.values.length)).toEqual([CHART_LIMITS.points, 0]);
     const many = readChart(chart(`<c:lineChart>${Array.from({ length: 200 }, (_, i) => ser(`s${i}`, [i], '', i)).join('')}</c:lineChart>`))!;
     expect(many.plots[0].series).toHaveLength(CHART_LIMITS.series);
   });
@@ -91,9 +91,10 @@ describe('value axis scale', () => {
     ['bars from zero', 3, 47, true, 5, { lo: 0, hi: 50, step: 10 }],
     ['a top value on a gridline gets a step of room', 0, 7, true, 10, { lo: 0, hi: 8, step: 1 }],
     ['negative values', -12, 30, true, 5, { lo: -20, hi: 40, step: 10 }],
-    ['small fractions', 0, 1.3, true, 5, { lo: 0, hi: 1.5, step: 0.5 }],
+    ['small fractions', 0, 1.5, true, 5, { lo: 0, hi: 2, step: 0.5 }],
     ['a line away from zero', 101, 109, false, 5, { lo: 100, hi: 110, step: 2 }],
     ['at most ten intervals', 0, 190, true, 10, { lo: 0, hi: 200, step: 20 }],
+    ['one value', 5, 5, true, 5, { lo: 0, hi: 6, step: 1 }],
     ['no values at all', Infinity, -Infinity, true, 5, { lo: 0, hi: 1, step: 0.2 }],
   ])('%s', (_, min, max, zero, target, expected) => {
     const got = valueScale(min, max, zero, target);
