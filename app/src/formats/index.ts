@@ -1,5 +1,6 @@
 // What the app takes from the reader of office packages. Renderer pages import the modules they
 // need (zip, xml, parts) directly, so their bundles carry no workbook code.
+export { DocumentProtected, isCompoundFile } from './compound';
 export { MAX_DOCUMENT_BYTES } from './limits';
 export { toBase64 } from './base64';
 export { type CancelSignal, DocumentTooLarge, DocumentUnreadable, ReadCancelled, type Turn, stopIfCancelled } from './slicing';

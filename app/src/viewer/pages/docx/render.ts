@@ -6,7 +6,7 @@
 import { parseAsync, renderDocument, type Options } from 'docx-preview';
 
 import { MAX_DOCUMENT_BYTES } from '../../../formats/limits';
-import { isCompoundFile } from '../shared/compound';
+import { isCompoundFile } from '../../../formats/compound';
 import { createFinder } from '../shared/find';
 import { attachGestures, scrollToElement } from '../shared/gestures';
 import type { Renderer, RendererHost } from '../shared/host';
