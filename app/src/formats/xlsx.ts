@@ -12,7 +12,7 @@ import { type CancelSignal, DocumentUnreadable, ReadCancelled, SLICE_MS, Slicer,
 import { type CellStyles, StylesReader } from './styles';
 import { type ParseOptions, XmlParser } from './xml';
 import { type XmlNode, attributeLocal, localName } from './xmlNode';
-import { type CellRange, WorksheetReader, type WorksheetContent, integerOf } from './worksheet';
+import { type CellRange, type StoredCell, WorksheetReader, type WorksheetContent, integerOf } from './worksheet';
 import { type ReadBytes, type ZipEntry, indexEntries, readDirectory } from './zip';
 
 export { MAX_COLUMNS, MAX_ROWS, cellPosition, type CellPosition, type CellRange } from './worksheet';
@@ -60,6 +60,8 @@ export interface Sheet {
    * its stored texts in a plain grid.
    */
   formatted?: string[][];
+  /** By cell, the shape of `rows`: true where it holds a number (a date too), which a spreadsheet program aligns to the right. */
+  numeric?: boolean[][];
   columns: string[];
   /** True when a row or cell beyond the caps was dropped. */
   truncated: boolean;
@@ -281,6 +283,7 @@ class WorkbookReader {
     const { width } = content;
     const rows: string[][] = [];
     const formatted: string[][] = [];
+    const numeric: boolean[][] = [];
     for (const cells of content.rows) {
       if (this.slicer.sinceResume() >= SLICE_MS) {
         await this.slicer.tick();
@@ -288,14 +291,17 @@ class WorkbookReader {
       }
       const stored: string[] = new Array<string>(width);
       const shown: string[] = new Array<string>(width);
+      const numbers: boolean[] = new Array<boolean>(width);
       for (let c = 0; c < width; c++) {
         const cell = cells[c];
         const text = cell ? storedText(cell, context) : '';
         stored[c] = text;
         shown[c] = cell ? formattedText(cell, text, context) : '';
+        numbers[c] = cell !== undefined && isNumber(cell);
       }
       rows.push(stored);
       formatted.push(shown);
+      numeric.push(numbers);
     }
     const columns: string[] = [];
     for (let i = 0; i < width; i++) columns.push(columnLabel(i));
@@ -311,8 +317,15 @@ class WorkbookReader {
         .filter((m) => m.bottom > m.top || m.right > m.left),
       frozen: { rows: Math.min(content.frozen.rows, count), columns: Math.min(content.frozen.columns, width) },
     };
-    return { name, rows, formatted, columns, truncated: content.truncated, state, layout };
+    return { name, rows, formatted, numeric, columns, truncated: content.truncated, state, layout };
   }
+}
+
+/** A number cell (no type, n or d) whose value is a number or a date. */
+function isNumber(cell: StoredCell): boolean {
+  const { type, value } = cell;
+  if (type === 'd') return value !== '';
+  return (type === '' || type === 'n') && value.trim() !== '' && Number.isFinite(Number(value));
 }
 
 /** What the host gives a read: how the thread is handed back, the read's cancellation signal, and the separators numbers show. */

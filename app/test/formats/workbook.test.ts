@@ -30,8 +30,10 @@ describe('layout', () => {
         ],
       }),
     );
-    const { layout, columns } = book.sheets[0];
+    const { layout, columns, numeric } = book.sheets[0];
     expect(columns).toEqual(['A', 'B', 'C', 'D', 'E']);
+    // Numbers, which a spreadsheet program aligns to the right, and cells without them.
+    expect(numeric?.[0]).toEqual([true, false, false, false, true]);
     expect(layout).toEqual({
       widths: [20, 5, 5, 0, 0],
       defaultWidth: 12.5,

@@ -1,29 +1,44 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import type { Workbook } from '@/formats';
-import { Text } from '@/ui/Text';
+import type { Sheet, Workbook } from '@/formats';
+import { Feather } from '@/ui/icons';
+import { SegmentedControl } from '@/ui/indicators';
+import { Text, TEXT_TONE_COLOR } from '@/ui/Text';
 import { colors, radius, space } from '@/ui/tokens';
 import { Grid } from './Grid';
+import type { SheetMode } from './gridLayout';
 import { NO_SHEETS_TEXT } from './gridLogic';
+import { DEFAULT_SHEET_MODE, loadSheetMode, saveSheetMode, sheetModeNow } from './sheetModeChoice';
+import { SHEET_MODE_TEXT, hasFormats, openingSheet, tabLabel } from './workbookLogic';
 
-export function SheetTabs({ names, chosen, onChoose }: { names: readonly string[]; chosen: number; onChoose: (index: number) => void }) {
+// Read as soon as the viewer is loaded, so a workbook opens in the kept mode at once.
+void loadSheetMode();
+
+const MODES = [
+  { value: 'formatted', label: SHEET_MODE_TEXT.formatted },
+  { value: 'stored', label: SHEET_MODE_TEXT.stored },
+] as const;
+
+export function SheetTabs({ sheets, chosen, onChoose }: { sheets: readonly Pick<Sheet, 'name' | 'state'>[]; chosen: number; onChoose: (index: number) => void }) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabs} contentContainerStyle={styles.tabRow} accessibilityRole="tablist">
-      {names.map((name, index) => {
+      {sheets.map((sheet, index) => {
         const selected = index === chosen;
+        const hidden = sheet.state === 'hidden' || sheet.state === 'veryHidden';
         return (
           <Pressable
             key={index}
             accessibilityRole="tab"
-            accessibilityLabel={name}
+            accessibilityLabel={tabLabel(sheet)}
             accessibilityState={{ selected }}
             // react-native-web drops accessibilityState here; the ARIA prop reaches the browser.
             aria-selected={selected}
             onPress={() => onChoose(index)}
             style={[styles.tab, { backgroundColor: selected ? colors.brand.yellow : colors.surface.muted }]}
           >
-            <Text variant="caption" numberOfLines={1}>
-              {name}
+            {hidden ? <Feather name="eye-off" size={14} color={TEXT_TONE_COLOR.secondary} testID="hidden-sheet-mark" /> : null}
+            <Text variant="caption" tone={hidden && !selected ? 'secondary' : 'primary'} numberOfLines={1}>
+              {sheet.name}
             </Text>
           </Pressable>
         );
@@ -32,9 +47,31 @@ export function SheetTabs({ names, chosen, onChoose }: { names: readonly string[
   );
 }
 
-/** A workbook: its sheet tabs when there are several, and the grid of the chosen sheet. */
+/** The kept choice of formatted or stored cells; the default until it has been read. */
+function useSheetMode(): [SheetMode, (mode: SheetMode) => void] {
+  const [mode, setMode] = useState<SheetMode>(() => sheetModeNow() ?? DEFAULT_SHEET_MODE);
+  useEffect(() => {
+    // Read already (as it nearly always is by the time a workbook opens): nothing to wait for.
+    if (sheetModeNow() !== null) return;
+    let live = true;
+    void loadSheetMode().then((kept) => {
+      if (live) setMode(kept);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const choose = (next: SheetMode) => {
+    setMode(next);
+    void saveSheetMode(next);
+  };
+  return [mode, choose];
+}
+
+/** A workbook: the choice of formatted or stored cells, its sheet tabs when there are several, and the grid of the chosen sheet. */
 export function SheetView({ workbook }: { workbook: Workbook }) {
-  const [chosen, setChosen] = useState(0);
+  const [chosen, setChosen] = useState(() => openingSheet(workbook));
+  const [mode, setMode] = useSheetMode();
   const sheet = workbook.sheets[chosen];
   if (!sheet) {
     return (
@@ -43,11 +80,13 @@ export function SheetView({ workbook }: { workbook: Workbook }) {
       </View>
     );
   }
+  const formats = hasFormats(workbook);
   return (
     <View style={styles.view} testID="sheet-view">
-      {workbook.sheets.length > 1 ? <SheetTabs names={workbook.sheets.map((s) => s.name)} chosen={chosen} onChoose={setChosen} /> : null}
-      {/* A new grid per sheet: its selection, column window and scroll position start fresh. */}
-      <Grid key={chosen} sheet={sheet} />
+      {formats ? <SegmentedControl options={MODES} value={mode} onChange={setMode} accessibilityLabel={SHEET_MODE_TEXT.label} style={styles.modes} /> : null}
+      {workbook.sheets.length > 1 ? <SheetTabs sheets={workbook.sheets} chosen={chosen} onChoose={setChosen} /> : null}
+      {/* A new grid per sheet and mode: its selection, column window and scroll position start fresh. */}
+      <Grid key={`${chosen}:${formats ? mode : 'stored'}`} sheet={sheet} mode={formats ? mode : 'stored'} />
     </View>
   );
 }
@@ -55,7 +94,17 @@ export function SheetView({ workbook }: { workbook: Workbook }) {
 const styles = StyleSheet.create({
   view: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  modes: { marginBottom: space.sm },
   tabs: { flexGrow: 0, marginBottom: space.sm },
   tabRow: { gap: space.sm },
-  tab: { paddingHorizontal: space.md, paddingVertical: space.sm, borderRadius: radius.pill, minHeight: 36, justifyContent: 'center' },
+  tab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    borderRadius: radius.pill,
+    minHeight: 36,
+    justifyContent: 'center',
+  },
 });
