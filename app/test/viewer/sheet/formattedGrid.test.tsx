@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { columnLabel, type Sheet, type SheetLayout, type Workbook } from '@/formats';
+import { Grid } from '@/viewer/sheet/Grid';
 import { SheetView } from '@/viewer/sheet/SheetView';
 import { DEFAULT_SHEET_MODE, SHEET_MODE_KEY, saveSheetMode } from '@/viewer/sheet/sheetModeChoice';
 
@@ -181,5 +182,31 @@ describe('sheets as the author left them', () => {
   ] as const)('opens on %s', async (_, active, states, text) => {
     await show(book(active, [...states]));
     expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('the grid’s side of find and resume', () => {
+  // 40 rows, the third hidden as formatted; one column.
+  const long = () => {
+    const rows = Array.from({ length: 40 }, (_, r) => [`r${r + 1}`]);
+    const hiddenRows = rows.map((_, r) => r === 2);
+    return sheet('Long', rows, rows, { hiddenRows });
+  };
+  const scrollRows = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('sheet-rows'), { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 0, height: 0 }, layoutMeasurement: { width: 390, height: 480 } } });
+
+  it('reports the sheet row at the top as the rows scroll, past hidden rows', () => {
+    const tops: number[] = [];
+    render(<Grid sheet={long()} mode="formatted" onTopRow={(row) => tops.push(row)} />);
+    scrollRows(2 * 48);
+    scrollRows(10 * 48);
+    // List places 2 and 10 hold sheet rows 3 and 11 (from 0) once row 2 is left out.
+    expect(tops).toEqual([3, 11]);
+  });
+
+  it('opens with a kept row at the top, and selects a revealed cell', () => {
+    render(<Grid sheet={long()} mode="formatted" firstRow={20} reveal={{ row: 25, column: 0 }} />);
+    expect(screen.getByTestId('sheet-rows').props.initialScrollIndex).toBe(24);
+    expect(cell('A26').props.accessibilityState).toMatchObject({ selected: true });
   });
 });
