@@ -41,7 +41,15 @@ interface Decimal {
 /** The value's 15 significant digits, as a spreadsheet program holds them. */
 export function decimalOf(value: number): Decimal {
   if (value === 0 || !Number.isFinite(value)) return { digits: '', exponent: 0 };
-  const text = Math.abs(value).toExponential(14);
+  const abs = Math.abs(value);
+  if (abs < 1e15 && Number.isInteger(abs)) {
+    // Whole numbers of up to 15 digits are exact: their digits as they are.
+    const whole = String(abs);
+    let end = whole.length;
+    while (whole.charCodeAt(end - 1) === 48) end -= 1;
+    return { digits: whole.slice(0, end), exponent: whole.length };
+  }
+  const text = abs.toExponential(14);
   const e = text.indexOf('e');
   const digits = (text[0] + text.slice(2, e)).replace(/0+$/, '');
   return { digits, exponent: Number(text.slice(e + 1)) + 1 };
@@ -169,13 +177,30 @@ function shapeOf(tokens: Token[]): Shape {
   return { percent, scale, grouped, point };
 }
 
+interface FixedPlan {
+  shape: Shape;
+  intPlaces: ('0' | '?' | '#')[];
+  fracPlaces: ('0' | '?' | '#')[];
+}
+
+/** What a section's tokens say once, kept with them: formatting a column of cells reads it again and again. */
+const fixedPlans = new WeakMap<Token[], FixedPlan>();
+
+function fixedPlanOf(tokens: Token[]): FixedPlan {
+  let plan = fixedPlans.get(tokens);
+  if (!plan) {
+    const shape = shapeOf(tokens);
+    const intPlaces = digitChars(shape.point === -1 ? tokens : tokens.slice(0, shape.point));
+    const fracPlaces = digitChars(shape.point === -1 ? [] : tokens.slice(shape.point + 1));
+    plan = { shape, intPlaces, fracPlaces };
+    fixedPlans.set(tokens, plan);
+  }
+  return plan;
+}
+
 /** A number in a section of digit placeholders (no fraction, no exponent). */
 function formatFixed(value: number, tokens: Token[], symbols: FormatSymbols): { text: string; zero: boolean } {
-  const shape = shapeOf(tokens);
-  const integerTokens = shape.point === -1 ? tokens : tokens.slice(0, shape.point);
-  const fractionTokens = shape.point === -1 ? [] : tokens.slice(shape.point + 1);
-  const intPlaces = digitChars(integerTokens);
-  const fracPlaces = digitChars(fractionTokens);
+  const { shape, intPlaces, fracPlaces } = fixedPlanOf(tokens);
   let d = decimalOf(value);
   if (d.digits !== '') d = { digits: d.digits, exponent: d.exponent + 2 * shape.percent - 3 * shape.scale };
   const r = roundDecimal(d, fracPlaces.length);
@@ -185,11 +210,11 @@ function formatFixed(value: number, tokens: Token[], symbols: FormatSymbols): { 
   let text = '';
   let ints = 0;
   let fracs = 0;
-  tokens.forEach((t, k) => {
-    const inFraction = shape.point !== -1 && k > shape.point;
+  for (let k = 0; k < tokens.length; k++) {
+    const t = tokens[k];
     switch (t.kind) {
       case 'digit':
-        text += inFraction ? fracOut[fracs++] : intOut[ints++];
+        text += shape.point !== -1 && k > shape.point ? fracOut[fracs++] : intOut[ints++];
         break;
       case 'point':
         if (k === shape.point) text += symbols.decimal;
@@ -206,7 +231,7 @@ function formatFixed(value: number, tokens: Token[], symbols: FormatSymbols): { 
       default:
         break;
     }
-  });
+  }
   return { text, zero: r.digits === '' };
 }
 
@@ -370,6 +395,25 @@ function chooseSection(sections: Section[], value: number): { section: Section; 
   return { section: numeric[0], signed: false };
 }
 
+type SectionKind = 'literal' | 'scientific' | 'fraction' | 'fixed';
+const kinds = new WeakMap<Token[], SectionKind>();
+
+/** How a section of no date parts shows a number: by its placeholders, or by its literals alone. */
+function kindOf(tokens: Token[]): SectionKind {
+  let kind = kinds.get(tokens);
+  if (kind === undefined) {
+    kind = !tokens.some((t) => t.kind === 'digit')
+      ? 'literal'
+      : tokens.some((t) => t.kind === 'exponent')
+        ? 'scientific'
+        : tokens.some((t) => t.kind === 'slash')
+          ? 'fraction'
+          : 'fixed';
+    kinds.set(tokens, kind);
+  }
+  return kind;
+}
+
 /** The text a number shows under `code`. */
 export function formatNumber(value: number, code: string, options: FormatOptions = {}): string {
   if (!Number.isFinite(value)) return String(value);
@@ -378,8 +422,8 @@ export function formatNumber(value: number, code: string, options: FormatOptions
   const { section, signed } = chooseSection(sections, value);
   const tokens = section.tokens;
   if (section.date) return formatDateSection(value, tokens, options.date1904 === true, symbols) ?? formatGeneral(value, symbols);
-  const hasDigits = tokens.some((t) => t.kind === 'digit');
-  if (!hasDigits) {
+  const kind = kindOf(tokens);
+  if (kind === 'literal') {
     // No placeholders: the section's literals (a label for zero, say), or the number as General.
     if (tokens.some((t) => t.kind === 'general') || tokens.some((t) => t.kind === 'text') || tokens.length === 0) {
       if (tokens.length === 0 && sections.length > 1) return '';
@@ -389,11 +433,8 @@ export function formatNumber(value: number, code: string, options: FormatOptions
     return tokens.map((t) => (t.kind === 'literal' ? t.text : t.kind === 'percent' ? '%' : '')).join('');
   }
   const magnitude = Math.abs(value);
-  const shown = tokens.some((t) => t.kind === 'exponent')
-    ? formatScientific(magnitude, tokens, symbols)
-    : tokens.some((t) => t.kind === 'slash')
-      ? formatFraction(magnitude, tokens)
-      : formatFixed(magnitude, tokens, symbols);
+  const shown =
+    kind === 'scientific' ? formatScientific(magnitude, tokens, symbols) : kind === 'fraction' ? formatFraction(magnitude, tokens) : formatFixed(magnitude, tokens, symbols);
   // A negative number keeps its sign even where it rounds to zero, as spreadsheet programs show -0.
   return signed && value < 0 ? `-${shown.text}` : shown.text;
 }

@@ -8,9 +8,9 @@ import { type ReadBytes, type ZipEntry, streamEntry } from './zip';
 
 /**
  * Inflated bytes decoded at once. The engine's decoder takes this in well under a millisecond;
- * the script decoder (Hermes has no TextDecoder) about 3 ms, so a slice can always make progress.
+ * the script decoder (Hermes has no TextDecoder) under 2 ms, so a slice can always make progress.
  */
-const DECODE_PIECE = 65536;
+const DECODE_PIECE = 32768;
 
 export interface PartStream {
   /** Bytes inflated so far. */
@@ -37,11 +37,20 @@ export async function streamPart(
   let queue: Uint8Array[] = [];
   let head = 0;
   let deadline = slicer.deadline();
+  /** When the inflater was last given the thread, and how long its last push took: the slice leaves room for the next. */
+  let handedAt = 0;
+  let pushCost = 0;
 
   const take = (piece: Uint8Array) => {
     if (parser.done) return false;
+    if (handedAt > 0) pushCost = now() - handedAt;
     stream.inflated += piece.length;
     queue.push(piece);
+  };
+  const handBack = async () => {
+    await slicer.tick();
+    slicer.check();
+    deadline = slicer.deadline();
   };
   // Parses what the parser holds, then decodes the next piece of what has inflated, until both are
   // used up, yielding whenever the slice is over.
@@ -55,18 +64,18 @@ export async function streamPart(
       else if (queue.length > 0) {
         const bytes = queue[0];
         const to = Math.min(bytes.length, head + DECODE_PIECE);
-        const last = to === bytes.length;
         parser.push(decoder.decode(bytes.subarray(head, to), false));
-        if (last) {
+        if (to === bytes.length) {
           queue.shift();
           head = 0;
         } else head = to;
-      } else return true;
-      if (now() >= deadline) {
-        await slicer.tick();
-        slicer.check();
-        deadline = slicer.deadline();
+      } else {
+        // All taken: the inflater goes next, in this slice when its last push fits in what is left of it.
+        if (now() + pushCost >= deadline) await handBack();
+        handedAt = now();
+        return true;
       }
+      if (now() >= deadline) await handBack();
     }
   };
 

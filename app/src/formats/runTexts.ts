@@ -12,7 +12,8 @@ export const MAX_CELL_TEXT = 32767;
 export const MAX_STRING_ELEMENTS = 100000;
 
 export class RunTexts {
-  private readonly texts: { depth: number; text: string }[] = [];
+  /** By depth below the string's element, the texts met there in document order. */
+  private readonly byDepth = new Map<number, string[]>();
   private length = 0;
   private elements = 0;
 
@@ -32,17 +33,21 @@ export class RunTexts {
   closed(node: XmlNode, depth: number): void {
     if (this.length >= MAX_CELL_TEXT || node.text === '' || localName(node.name) !== 't') return;
     const text = node.text.length > MAX_CELL_TEXT - this.length ? node.text.slice(0, MAX_CELL_TEXT - this.length) : node.text;
-    this.texts.push({ depth, text });
+    let texts = this.byDepth.get(depth);
+    if (!texts) this.byDepth.set(depth, (texts = []));
+    texts.push(text);
     this.length += text.length;
   }
 
   joined(): string {
-    if (this.texts.length === 1) return this.texts[0].text;
-    // A stable sort: texts of one depth keep their order.
-    return this.texts
-      .map((entry, order) => ({ ...entry, order }))
-      .sort((a, b) => a.depth - b.depth || a.order - b.order)
-      .map((entry) => entry.text)
+    if (this.byDepth.size === 0) return '';
+    if (this.byDepth.size === 1) {
+      const [texts] = this.byDepth.values();
+      return texts.length === 1 ? texts[0] : texts.join('');
+    }
+    return [...this.byDepth.keys()]
+      .sort((a, b) => a - b)
+      .map((depth) => (this.byDepth.get(depth) as string[]).join(''))
       .join('');
   }
 }

@@ -69,7 +69,7 @@ const FIRST_READ = 65536;
  */
 const INFLATE_PIECE = 8192;
 /** What one push should produce: highly compressed data gets smaller pieces, so a push stays short. */
-const INFLATE_OUTPUT = 262144;
+const INFLATE_OUTPUT = 65536;
 
 const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
 const u32 = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
@@ -257,7 +257,8 @@ export async function streamEntry(read: ReadBytes, entry: ZipEntry, budget: numb
         throw new EntryUnreadable((error as { code?: number }).code === 0 ? 'cut short' : 'damaged');
       }
       const out = produced - before;
-      piece = Math.max(64, Math.min(INFLATE_PIECE, Math.floor((piece * INFLATE_OUTPUT) / Math.max(1, out))));
+      // It grows at most twice over a push: a stretch that gave little (a block's header) can be followed by a rich one.
+      piece = Math.max(64, Math.min(INFLATE_PIECE, piece * 2, Math.floor((piece * INFLATE_OUTPUT) / Math.max(1, out))));
       from = to;
       if (pause && (await pause()) === false) stopped = true;
     }
