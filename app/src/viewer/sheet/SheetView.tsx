@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { Sheet, Workbook } from '@/formats';
 import { Feather } from '@/ui/icons';
@@ -8,6 +8,8 @@ import { colors, radius, space } from '@/ui/tokens';
 import { Grid } from './Grid';
 import type { SheetMode } from './gridLayout';
 import { NO_SHEETS_TEXT } from './gridLogic';
+import type { FindTarget, FoundReport } from '../reading/findLogic';
+import { useSheetFind, type SheetPosition } from './sheetFind';
 import { DEFAULT_SHEET_MODE, loadSheetMode, saveSheetMode, sheetModeNow } from './sheetModeChoice';
 import { SHEET_MODE_TEXT, hasFormats, openingSheet, tabLabel } from './workbookLogic';
 
@@ -68,10 +70,48 @@ function useSheetMode(): [SheetMode, (mode: SheetMode) => void] {
   return [mode, choose];
 }
 
+export interface SheetViewProps {
+  workbook: Workbook;
+  /** Where to open: a sheet and the row at the top of its grid; the opening sheet's top when absent. */
+  startAt?: SheetPosition | null;
+  /** Where the reader is: on a change of sheet, and as the grid scrolls. */
+  onPosition?: (position: SheetPosition) => void;
+  /** Becomes the workbook's search (see `FindTarget`); its counts go to `onFound`. */
+  ref?: Ref<FindTarget>;
+  onFound?: (report: FoundReport) => void;
+}
+
 /** A workbook: the choice of formatted or stored cells, its sheet tabs when there are several, and the grid of the chosen sheet. */
-export function SheetView({ workbook }: { workbook: Workbook }) {
-  const [chosen, setChosen] = useState(() => openingSheet(workbook));
-  const [mode, setMode] = useSheetMode();
+export function SheetView({ workbook, startAt, onPosition, ref, onFound }: SheetViewProps) {
+  // Only the first grid opens at the kept row; a sheet chosen later opens at its top.
+  const [start, setStart] = useState(() => (startAt && workbook.sheets[startAt.sheet] ? startAt : { sheet: openingSheet(workbook), row: 0 }));
+  const [chosen, setChosen] = useState(start.sheet);
+  const [kept, keepMode] = useSheetMode();
+  const formats = hasFormats(workbook);
+  const mode: SheetMode = formats ? kept : 'stored';
+  const { reveal } = useSheetFind(workbook, mode, chosen, setChosen, onFound, ref);
+  /** The row at the top of the grid in view, so a change of mode keeps the reader's place. */
+  const top = useRef(start.row);
+  const choose = useCallback(
+    (index: number) => {
+      setChosen(index);
+      setStart({ sheet: index, row: 0 });
+      top.current = 0;
+      onPosition?.({ sheet: index, row: 0 });
+    },
+    [onPosition],
+  );
+  const chooseMode = (next: SheetMode) => {
+    setStart({ sheet: chosen, row: top.current });
+    keepMode(next);
+  };
+  const onTopRow = useCallback(
+    (row: number) => {
+      top.current = row;
+      onPosition?.({ sheet: chosen, row });
+    },
+    [onPosition, chosen],
+  );
   const sheet = workbook.sheets[chosen];
   if (!sheet) {
     return (
@@ -80,13 +120,19 @@ export function SheetView({ workbook }: { workbook: Workbook }) {
       </View>
     );
   }
-  const formats = hasFormats(workbook);
   return (
     <View style={styles.view} testID="sheet-view">
-      {formats ? <SegmentedControl options={MODES} value={mode} onChange={setMode} accessibilityLabel={SHEET_MODE_TEXT.label} style={styles.modes} /> : null}
-      {workbook.sheets.length > 1 ? <SheetTabs sheets={workbook.sheets} chosen={chosen} onChoose={setChosen} /> : null}
+      {formats ? <SegmentedControl options={MODES} value={kept} onChange={chooseMode} accessibilityLabel={SHEET_MODE_TEXT.label} style={styles.modes} /> : null}
+      {workbook.sheets.length > 1 ? <SheetTabs sheets={workbook.sheets} chosen={chosen} onChoose={choose} /> : null}
       {/* A new grid per sheet and mode: its selection, column window and scroll position start fresh. */}
-      <Grid key={`${chosen}:${formats ? mode : 'stored'}`} sheet={sheet} mode={formats ? mode : 'stored'} />
+      <Grid
+        key={`${chosen}:${mode}`}
+        sheet={sheet}
+        mode={mode}
+        firstRow={chosen === start.sheet ? start.row : 0}
+        onTopRow={onTopRow}
+        reveal={reveal && reveal.sheet === chosen ? reveal : null}
+      />
     </View>
   );
 }
