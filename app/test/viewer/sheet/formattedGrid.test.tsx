@@ -2,9 +2,11 @@
 // its keeping, sheet tabs as the author left them, and the formatted grid's layout (widths, hidden
 // rows and columns, merged cells, frozen rows and columns), drawing and copying.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createRef } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { columnLabel, type Sheet, type SheetLayout, type Workbook } from '@/formats';
+import type { FindTarget } from '@/viewer/reading/findLogic';
 import { Grid } from '@/viewer/sheet/Grid';
 import { SheetView } from '@/viewer/sheet/SheetView';
 import { DEFAULT_SHEET_MODE, SHEET_MODE_KEY, saveSheetMode } from '@/viewer/sheet/sheetModeChoice';
@@ -202,6 +204,30 @@ describe('the grid’s side of find and resume', () => {
     scrollRows(10 * 48);
     // List places 2 and 10 hold sheet rows 3 and 11 (from 0) once row 2 is left out.
     expect(tops).toEqual([3, 11]);
+  });
+
+  it('searches the texts the chosen mode shows, and keeps the row at the top across a change of mode', async () => {
+    const target = createRef<FindTarget>();
+    const onFound = jest.fn();
+    const onPosition = jest.fn();
+    render(<SheetView workbook={{ sheets: [prices(), long()] }} ref={target} onFound={onFound} onPosition={onPosition} />);
+    await act(async () => {});
+    act(() => target.current!.find('1,234', 0));
+    expect(onFound).toHaveBeenLastCalledWith({ query: '1,234', index: 1, total: 1, done: true });
+    expect(cell('B2').props.accessibilityState).toMatchObject({ selected: true });
+    act(() => target.current!.find('1234', 0));
+    expect(onFound).toHaveBeenLastCalledWith({ query: '1234', index: 0, total: 0, done: true });
+    fireEvent.press(screen.getByRole('radio', { name: 'As stored' }));
+    // The same query, stepped: the search starts over in the texts now shown.
+    act(() => target.current!.find('1234', 1));
+    expect(onFound).toHaveBeenLastCalledWith({ query: '1234', index: 1, total: 1, done: true });
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Long' }));
+    scrollRows(20 * 48);
+    expect(onPosition).toHaveBeenLastCalledWith({ sheet: 1, row: 20 });
+    fireEvent.press(screen.getByRole('radio', { name: 'As formatted' }));
+    // Sheet row 20 is list place 19 once the hidden row is left out.
+    expect(screen.getByTestId('sheet-rows').props.initialScrollIndex).toBe(19);
   });
 
   it('opens with a kept row at the top, and selects a revealed cell', () => {
