@@ -13,7 +13,7 @@ import { worksheetFallbackOrder } from '@/formats/xlsx';
 import { XmlParser, parseXml } from '@/formats/xml';
 import { childNamedLocal, childrenNamedLocal, descendantsLocal } from '@/formats/xmlNode';
 
-import { readXlsxBytes, workbook, zip, CONTENT_TYPES, type WorkbookSpec } from './fixtures';
+import { readXlsxBytes, workbook, zip, CONTENT_TYPES, type MadeWorkbook } from './fixtures';
 
 jest.setTimeout(30000);
 
@@ -27,8 +27,8 @@ function dateFlagsOf(xml: string): boolean[] {
   return reader.result().dateFlags;
 }
 
-const read = async (spec: WorkbookSpec) => readXlsxBytes(workbook(spec));
-const onlySheet = async (xml: string, rest: Omit<WorkbookSpec, 'sheets'> = {}) => (await read({ ...rest, sheets: [{ name: 'S', xml }] })).sheets[0];
+const read = async (made: MadeWorkbook) => readXlsxBytes(workbook(made));
+const onlySheet = async (xml: string, rest: Omit<MadeWorkbook, 'sheets'> = {}) => (await read({ ...rest, sheets: [{ name: 'S', xml }] })).sheets[0];
 const cell = (ref: string, value: string, attributes = '') => `<c r="${ref}"${attributes}><v>${value}</v></c>`;
 const DATE_STYLES = '<numFmts><numFmt numFmtId="164" formatCode="[Red]0.00"/><numFmt numFmtId="165" formatCode="&quot;$&quot;#,##0.00"/></numFmts><cellXfs><xf numFmtId="0"/><xf numFmtId="14"/><xf numFmtId="22"/><xf numFmtId="164"/><xf numFmtId="165"/><xf numFmtId="18"/></cellXfs>';
 
