@@ -103,7 +103,8 @@ const Cell = memo(function Cell({ row, column, text, label, selected, press, wid
       style={[styles.cell, formatted ? styles.tight : null, width !== CELL_WIDTH ? { width } : null, open ? styles.open : null, selected ? styles.highlighted : null]}
     >
       {/* The kit's Text styles every render inline; a sheet style is resolved once for all cells. */}
-      <NativeText numberOfLines={2} maxFontSizeMultiplier={maxFontScale.caption} style={numeric ? styles.numberText : styles.cellText}>
+      {/* A number is never broken across lines: one that does not fit its column ends in an ellipsis. */}
+      <NativeText numberOfLines={numeric ? 1 : 2} maxFontSizeMultiplier={maxFontScale.caption} style={numeric ? styles.numberText : styles.cellText}>
         {shownPrefix(text)}
       </NativeText>
     </View>
