@@ -398,8 +398,9 @@ describe('old and Android web views', () => {
   test('a page whose bundle cannot start still answers open, asking for a newer web view', async () => {
     const { RENDERER_PAGES } = await import('../../app/src/viewer/pages/generated');
     // A bundle the web view cannot run, as a syntax it does not know would leave it.
-    const scripts = [...RENDERER_PAGES.pdf.matchAll(/<script>([^]*?)<\/script>/g)];
-    const bundle = scripts[1];
+    // The last script is the page's main one (any before it start work it needs, such as pdf.js's worker).
+    const scripts = [...RENDERER_PAGES.pdf.matchAll(/<script[^>]*>([^]*?)<\/script>/g)];
+    const bundle = scripts[scripts.length - 1];
     const broken = RENDERER_PAGES.pdf.slice(0, bundle.index) + '<script>class {</script>' + RENDERER_PAGES.pdf.slice(bundle.index! + bundle[0].length);
     const { session, doc } = await harness.open('pdf', TWELVE, { html: broken });
     try {

@@ -2,8 +2,12 @@
 // page that has not drawn after some seconds is not going to: each bound ends the work it guards with a
 // clear outcome instead of a blank view or a killed process.
 
-/** pdf.js asks for whole chunks of this size; smaller chunks read less of a file before its first page. */
-export const RANGE_CHUNK_BYTES = 32 * 1024;
+/**
+ * pdf.js asks for whole chunks of this size (its own default), and waits for each through a round trip to
+ * the app; larger chunks take a first page fewer of them, smaller ones read less of the file. 64 KiB reads
+ * Walden's first page in five trips where 32 KiB took seven, for some 60 KiB more.
+ */
+export const RANGE_CHUNK_BYTES = 64 * 1024;
 
 /**
  * Files up to this size are handed to pdf.js whole. Reading them costs a few bridge messages, and pdf.js
