@@ -496,7 +496,11 @@ describe('the renderer frame in the app', () => {
     await opened.context.addInitScript(`(() => {
       if (location.origin === ${JSON.stringify(appOrigin)}) return;
       addEventListener('message', (event) => {
-        const m = event.data;
+        let m = event.data;
+        // The app posts JSON text to its pages.
+        if (typeof m === 'string' && m.includes('quillory.viewer')) {
+          try { m = JSON.parse(m); } catch { return; }
+        }
         if (m && typeof m === 'object' && m.channel === 'quillory.viewer') {
           const d = typeof m.data === 'string' ? m.data : '';
           window.quilloryReceived({ type: m.type, doc: m.doc, id: m.id, bytes: (d.length * 3) / 4 - (d.endsWith('==') ? 2 : d.endsWith('=') ? 1 : 0) });
