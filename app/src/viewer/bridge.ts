@@ -59,7 +59,7 @@ export interface BridgeOptions {
 export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 /**
- * What one document's page may have asked and not yet had answered. A page reads four message-sized pieces
+ * What one document's page may have asked and not yet had answered. A page reads eight message-sized pieces
  * at a time per range and a few ranges at once, far inside these; a request beyond them is refused at once
  * (an empty answer, or no password), so a runaway page cannot queue up the file many times over.
  */
@@ -67,10 +67,11 @@ export const PENDING_LIMITS = { reads: 64, readBytes: 32 * 1024 * 1024, assets: 
 
 /**
  * Reads of one document run through its reader at once; the rest of those taken wait their turn in the
- * order asked. A read spends most of its time waiting on the file, so a few side by side fill the time one
- * would leave idle, and the page asks for several at once (one range in four message-sized pieces).
+ * order asked. A read spends most of its time waiting on the file (some 10–20 ms for a message's worth in a
+ * browser, against 2 ms to encode and send it), so several side by side fill the time one would leave idle;
+ * the page asks for as many at once for one range.
  */
-export const READS_AT_ONCE = 4;
+export const READS_AT_ONCE = 8;
 
 /**
  * The longest message text taken from a page; longer ones are dropped unparsed. The largest a page sends is
