@@ -78,6 +78,11 @@ describe('following a job up to its result', () => {
 
     await banner(page).getByText(READY).waitFor({ timeout: 60_000 });
     assert.equal(path(page), '/reader/view');
+    // The page badge moves up above the banner rather than being covered by it.
+    await page.waitForTimeout(400);
+    const badgeBox = await page.getByTestId('page-badge').boundingBox();
+    const bannerBox = await banner(page).boundingBox();
+    assert.ok(badgeBox && bannerBox && badgeBox.y + badgeBox.height <= bannerBox.y, `badge ${JSON.stringify(badgeBox)} clear of banner ${JSON.stringify(bannerBox)}`);
     await screenshot(page, 'followup-viewer-banner');
 
     await seenButton(page, 'Go back').click();
@@ -206,6 +211,8 @@ describe('Escape as back on the web', () => {
     assert.equal(await waitForPath(page, '/reader/view'), '/reader/view');
     await page.getByTestId('page-badge').waitFor({ timeout: 30_000 });
 
+    // A tap on the document gives its frame the keys; Escape there still means back.
+    await page.locator('iframe[title="Document"]').click({ position: { x: 200, y: 300 } });
     await page.keyboard.press('Escape');
     assert.equal(await waitForPath(page, '/reader/pdf'), '/reader/pdf');
     await page.keyboard.press('Escape');

@@ -1,8 +1,9 @@
 /**
  * The service under load and hostile input, as its own process:
- *  - 30 guests merging at once: jobs per second, p50/p95 latency, errors, peak service memory;
- *  - each hostile input in turn: the peak memory of the service and its tools, the job's time
- *    against its time-out, and the code it ended with;
+ *  - 30 guests merging and downloading at once: jobs per second, p50/p95 latency, errors, the
+ *    event loop's delay, peak service memory;
+ *  - each hostile input in turn: the peak memory of the largest engine process and of the service
+ *    (each its own high-water mark), the job's time against its time-out, and the code it ended with;
  *  - how long a merge takes while two hostile conversions hold LibreOffice.
  */
 import { execFileSync } from "node:child_process";
@@ -10,28 +11,28 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { ENGINE_BOUNDS, engineTimeoutMs, type Engine } from "../src/processing/engines.ts";
-import { bootstrap, type Session } from "../test/support/client.ts";
+import { bootstrap, signed, type Session } from "../test/support/client.ts";
 import { makePdf } from "../test/support/fixtures.ts";
-import { jpegDeclaring, makeZipParts, packageBombs, pngDeclaring, startChildService, type ChildService } from "../test/support/hostile.ts";
-import { createJob, jobPost, uploadAll, waitForEnd, type CreatedJob, type UploadFile } from "../test/support/jobClient.ts";
+import {
+  heavyDocx,
+  jpegDeclaring,
+  liveProcesses,
+  makeZipParts,
+  packageBombs,
+  pngDeclaring,
+  startChildService,
+  type ChildService,
+} from "../test/support/hostile.ts";
+import { createJob, download, jobPost, uploadAll, waitForEnd, type CreatedJob, type UploadFile } from "../test/support/jobClient.ts";
 
 const MIB = 1024 * 1024;
 const LOAD_GUESTS = 30;
 const LOAD_SECONDS = Number(process.env.QUILLORY_BENCH_LOAD_SECONDS ?? 30);
 
-/** Every process id in the tree under `root`, root included. */
+/** Every live process id in the tree under `root`, root included. */
 function treeOf(root: number): number[] {
   const children = new Map<number, number[]>();
-  for (const name of fs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, "latin1");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // Ended while listed.
-    }
-  }
+  for (const { pid, ppid } of liveProcesses()) children.set(ppid, [...(children.get(ppid) ?? []), pid]);
   const all: number[] = [];
   const walk = (pid: number) => {
     all.push(pid);
@@ -41,22 +42,37 @@ function treeOf(root: number): number[] {
   return all;
 }
 
-function rssOf(pid: number): number {
+function statusField(pid: number, field: "VmRSS" | "VmHWM"): number {
   try {
-    return Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, "latin1"))?.[1] ?? 0) * 1024;
+    return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(fs.readFileSync(`/proc/${pid}/status`, "latin1"))?.[1] ?? 0) * 1024;
   } catch {
     return 0;
   }
 }
 
-/** Samples the summed resident memory of the service and every tool under it. */
+/** Sets a process's peak resident memory (VmHWM) back to what it holds now; false where the kernel does not allow it. */
+function resetPeak(pid: number): boolean {
+  try {
+    fs.writeFileSync(`/proc/${pid}/clear_refs`, "5");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Each process's own peak: the kernel's high-water mark (VmHWM) of the service, reset when the
+ * sampler starts, and of every engine process under it, read every `intervalMs` while it lives
+ * (the mark only grows, so a short peak between two reads still counts).
+ */
 function memorySampler(service: ChildService, intervalMs = 20) {
+  const root = service.child.pid!;
+  const exact = resetPeak(root);
+  const peaks = new Map<number, number>();
   let peakService = 0;
-  let peakTree = 0;
   const sample = () => {
-    const pid = service.child.pid!;
-    peakService = Math.max(peakService, rssOf(pid));
-    peakTree = Math.max(peakTree, treeOf(pid).reduce((sum, each) => sum + rssOf(each), 0));
+    peakService = Math.max(peakService, exact ? statusField(root, "VmHWM") : statusField(root, "VmRSS"));
+    for (const pid of treeOf(root)) if (pid !== root) peaks.set(pid, Math.max(peaks.get(pid) ?? 0, statusField(pid, "VmHWM")));
   };
   sample();
   const timer = setInterval(sample, intervalMs);
@@ -64,7 +80,10 @@ function memorySampler(service: ChildService, intervalMs = 20) {
     stop() {
       clearInterval(timer);
       sample();
-      return { peakService, peakTree };
+      // The launcher is the service's own small helper, not an engine.
+      const launcher = liveProcesses().find((entry) => entry.ppid === root)?.pid;
+      const engines = [...peaks].filter(([pid]) => pid !== launcher).map(([, peak]) => peak);
+      return { peakService, peakEngine: Math.max(0, ...engines) };
     },
   };
 }
@@ -85,6 +104,11 @@ async function startJob(service: ChildService, session: Session, toolId: string,
   return job;
 }
 
+/**
+ * The held-out load: 30 guests, each merging two small PDFs and downloading the result, again
+ * and again, polling every 10 ms; latency runs from job creation to the last downloaded byte.
+ * `/health` is asked every 100 ms meanwhile: its answer time is the event loop's delay.
+ */
 async function mergeLoad(service: ChildService): Promise<void> {
   const pairs = await Promise.all(
     Array.from({ length: LOAD_GUESTS }, async (_, i) => [
@@ -93,10 +117,19 @@ async function mergeLoad(service: ChildService): Promise<void> {
     ]),
   );
   const latencies: number[] = [];
+  const health: number[] = [];
   let errors = 0;
   const memory = memorySampler(service);
   const started = performance.now();
   const deadline = started + LOAD_SECONDS * 1000;
+  const probe = (async () => {
+    while (performance.now() < deadline) {
+      const asked = performance.now();
+      await (await fetch(`${service.target.url}/v1/health`)).text();
+      health.push(performance.now() - asked);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
   await Promise.all(
     pairs.map(async (files) => {
       let session: Session | null = null;
@@ -112,7 +145,13 @@ async function mergeLoad(service: ChildService): Promise<void> {
           const job = await startJob(service, session, "merge", files);
           const status = await waitForEnd(service.target, session, job.jobId, 60_000, 10);
           left -= 1;
-          if (status.body.state === "completed") latencies.push(performance.now() - begun);
+          if (status.body.state !== "completed") {
+            errors += 1;
+            continue;
+          }
+          const record = await signed(service.target, session, "GET", `/v1/results/${job.jobId}`);
+          const fetched = await download(service.target, session, job.jobId, record.body.downloadToken);
+          if (fetched.status === 200 && fetched.bytes.length === record.body.size) latencies.push(performance.now() - begun);
           else errors += 1;
         } catch {
           errors += 1;
@@ -121,12 +160,16 @@ async function mergeLoad(service: ChildService): Promise<void> {
       }
     }),
   );
+  await probe;
   const seconds = (performance.now() - started) / 1000;
   const { peakService } = memory.stop();
+  const rate = latencies.length / seconds;
+  const p95 = percentile(latencies, 95);
   console.log(
-    `${LOAD_GUESTS} guests merging for ${seconds.toFixed(0)} s: ${(latencies.length / seconds).toFixed(1)} jobs/s, ` +
-      `p50 ${percentile(latencies, 50).toFixed(0)} ms, p95 ${percentile(latencies, 95).toFixed(0)} ms, ` +
-      `errors ${errors}, peak service memory ${mib(peakService)}`,
+    `${LOAD_GUESTS} guests merging and downloading for ${seconds.toFixed(0)} s: ${rate.toFixed(1)} jobs/s, ` +
+      `p50 ${percentile(latencies, 50).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, errors ${errors}, ` +
+      `/health p50 ${percentile(health, 50).toFixed(1)} ms, peak service memory ${mib(peakService)} ` +
+      `(target >= 50 jobs/s, p95 < 1000 ms${rate >= 50 && p95 < 1000 ? "" : ": MISSED"})`,
   );
 }
 
@@ -139,32 +182,6 @@ async function longPdf(dir: string, pages: number, label: string): Promise<Buffe
   const target = path.join(dir, `${label}-${pages}.pdf`);
   execFileSync("qpdf", ["--empty", "--pages", ...new Array(pages / 1000).fill(thousand), "--", target]);
   return fs.readFileSync(target);
-}
-
-/** A Word document that passes every package bound yet keeps LibreOffice busy: 60 MiB of varied text. */
-export function heavyDocx(seed: number): Buffer {
-  const W = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
-  // Words drawn from a small vocabulary: real prose deflates about this well (some 5 times).
-  const vocabulary = Array.from({ length: 300 }, (_, i) => (i * 2654435761 >>> 0).toString(36).slice(0, 3 + (i % 6)));
-  const words: string[] = [];
-  let x = seed;
-  let size = 0;
-  while (size < 60 * MIB) {
-    const line: string[] = [];
-    for (let i = 0; i < 14; i++) {
-      x = (x * 1103515245 + 12345) & 0x7fffffff;
-      line.push(vocabulary[x % vocabulary.length]);
-    }
-    const paragraph = `<w:p><w:r><w:t>${line.join(" ")}</w:t></w:r></w:p>`;
-    words.push(paragraph);
-    size += paragraph.length;
-  }
-  const xml = `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="${W}"><w:body>${words.join("")}</w:body></w:document>`;
-  return makeZipParts([
-    { name: "[Content_Types].xml", data: Buffer.from(`<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>`) },
-    { name: "_rels/.rels", data: Buffer.from(`<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>`) },
-    { name: "word/document.xml", data: Buffer.from(xml) },
-  ]);
 }
 
 interface Hostile {
@@ -187,6 +204,7 @@ async function hostileInputs(service: ChildService, dir: string): Promise<void> 
     { name: "DOCX, 20 000 parts", toolId: "word-to-pdf", engine: "soffice", files: docx(packageBombs.manyParts) },
     { name: "PPTX, one part of 100 MiB", toolId: "powerpoint-to-pdf", engine: "soffice", files: async () => [{ name: "bomb.pptx", bytes: packageBombs.hugePart() }] },
     { name: "DOCX, 60 MiB of text within every bound", toolId: "word-to-pdf", engine: "soffice", files: docx(() => heavyDocx(1)) },
+    { name: "DOCX, 8 MiB of text (converts)", toolId: "word-to-pdf", engine: "soffice", files: docx(() => heavyDocx(2, 8 * MIB)) },
     { name: "PNG declaring 20000 x 20000", toolId: "image-to-pdf", engine: "images", files: async () => [{ name: "bomb.png", bytes: pngDeclaring(20_000, 20_000) }] },
     { name: "JPEG declaring 65000 x 65000", toolId: "image-to-pdf", engine: "images", files: async () => [{ name: "bomb.jpg", bytes: jpegDeclaring(65_000, 65_000) }] },
     {
@@ -203,7 +221,7 @@ async function hostileInputs(service: ChildService, dir: string): Promise<void> 
       settings: { pages: "1" },
     },
   ];
-  console.log("hostile input                              outcome                 time      time-out   peak service+tools (target < 512 MiB)");
+  console.log("hostile input                              outcome                 time      time-out   peak engine  peak service (target < 512 MiB each)");
   for (const input of inputs) {
     const files = await input.files();
     const session = await bootstrap(service.target);
@@ -218,11 +236,12 @@ async function hostileInputs(service: ChildService, dir: string): Promise<void> 
       outcome = `refused: ${(error as Error).message.slice(0, 40)}`;
     }
     const millis = performance.now() - begun;
-    const { peakTree } = memory.stop();
+    const { peakService, peakEngine } = memory.stop();
     const bytes = files.reduce((sum, file) => sum + file.bytes.length, 0);
     const timeout = input.engine === "images" ? 120_000 : engineTimeoutMs(input.engine, bytes);
     console.log(
-      `${input.name.padEnd(42)} ${outcome.padEnd(23)} ${(millis / 1000).toFixed(1).padStart(6)} s  ${(timeout / 1000).toFixed(0).padStart(6)} s   ${mib(peakTree).padStart(8)}${millis > timeout + 5_000 ? "  OVER ITS TIME-OUT" : ""}`,
+      `${input.name.padEnd(42)} ${outcome.padEnd(23)} ${(millis / 1000).toFixed(1).padStart(6)} s  ${(timeout / 1000).toFixed(0).padStart(6)} s   ${mib(peakEngine).padStart(8)}   ${mib(peakService).padStart(8)}` +
+        `${millis > timeout + 5_000 ? "  OVER ITS TIME-OUT" : ""}${Math.max(peakEngine, peakService) >= 512 * MIB ? "  OVER 512 MiB" : ""}`,
     );
   }
 }
@@ -231,7 +250,8 @@ async function mergeBehindConversions(service: ChildService): Promise<void> {
   const hostile = await Promise.all(
     [1, 2].map(async (seed) => {
       const session = await bootstrap(service.target);
-      const job = await startJob(service, session, "word-to-pdf", [{ name: `heavy${seed}.docx`, bytes: heavyDocx(seed) }]);
+      // Long enough to hold LibreOffice for the whole merge, small enough to convert.
+      const job = await startJob(service, session, "word-to-pdf", [{ name: `heavy${seed}.docx`, bytes: heavyDocx(seed, 8 * MIB) }]);
       return { session, job };
     }),
   );

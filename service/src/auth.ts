@@ -97,11 +97,24 @@ export interface AuthDeps {
   secrets: Secrets;
 }
 
+/** Client addresses whose keyed digest is kept, oldest out first. */
+const SOURCES_KEPT = 4096;
+
 /** Per-source bookkeeping of failed authentication, shared with the refresh endpoint. */
 export function createAuthFailures(deps: Pick<AuthDeps, "config" | "limits" | "secrets">) {
   const { config, limits, secrets } = deps;
   const hourMs = 3600 * 1000;
-  const sourceOf = (request: FastifyRequest) => secrets.mac("ip", request.ip);
+  // Every signed request asks whether its source is blocked: its keyed digest is worked out once per address.
+  const sources = new Map<string, string>();
+  const sourceOf = (request: FastifyRequest) => {
+    let source = sources.get(request.ip);
+    if (source === undefined) {
+      source = secrets.mac("ip", request.ip);
+      if (sources.size >= SOURCES_KEPT) sources.delete(sources.keys().next().value!);
+      sources.set(request.ip, source);
+    }
+    return source;
+  };
   return {
     sourceOf,
     assertNotBlocked(request: FastifyRequest): void {

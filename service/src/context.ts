@@ -3,7 +3,7 @@ import type { ToolLimits } from "@quillory/contract";
 import type { Authenticate, AuthFailures } from "./auth.ts";
 import type { Clock } from "./clock.ts";
 import type { ServiceConfig } from "./config.ts";
-import type { CreditsApi } from "./credits.ts";
+import type { CreditsApi, GuestPolicy } from "./credits.ts";
 import type { Db } from "./db.ts";
 import type { Limits } from "./limits.ts";
 import type { Secrets } from "./secrets.ts";
@@ -27,8 +27,8 @@ export interface ServiceContext {
   requireGuest: (request: FastifyRequest) => Promise<void>;
   credits: CreditsApi;
   backends: BackendAvailability;
-  /** The limits this guest's jobs are held to now (budget mode, trust level, installed back ends). */
-  toolLimitsFor(guestId: string): ToolLimits[];
+  /** The limits this guest's jobs are held to now (budget mode, trust level, installed back ends); `policy` if the caller has read it. */
+  toolLimitsFor(guestId: string, policy?: GuestPolicy): ToolLimits[];
   /** Runs once the server listens (start-up recovery, sweepers). */
   onStart(hook: Hook): void;
   /** Runs when the service closes, before the database is closed; stop timers and children here. */

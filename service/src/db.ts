@@ -109,6 +109,21 @@ export const CORE_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX credit_ledger_charged ON credit_ledger(state, charged_at);
     `,
   },
+  {
+    // A job's held credits count against the service budget from its first chunk (counted_at);
+    // a guest's creation source groups new guests for their share of the budget. Holds that
+    // existed before are counted, as they were. The budget sums read their indexes alone.
+    name: "core-002",
+    sql: `
+      ALTER TABLE credit_ledger ADD COLUMN counted_at INTEGER;
+      UPDATE credit_ledger SET counted_at = reserved_at WHERE state = 'reserved';
+      DROP INDEX credit_ledger_charged;
+      CREATE INDEX credit_ledger_charged ON credit_ledger(state, charged_at, count);
+      CREATE INDEX credit_ledger_counted ON credit_ledger(state, counted_at, count);
+      ALTER TABLE guests ADD COLUMN source_digest TEXT;
+      CREATE INDEX guests_source ON guests(source_digest, created_at);
+    `,
+  },
 ];
 
 /** Applies the migrations not yet recorded in this database; safe to call again with a longer list. */

@@ -40,10 +40,14 @@ function derive(master: string, purpose: string): Buffer {
   return Buffer.from(crypto.hkdfSync("sha256", Buffer.from(master, "utf8"), Buffer.alloc(0), `quillory:${purpose}`, 32));
 }
 
+/** File keys kept derived: every chunk, read and seal of a file asks for its key again. */
+const FILE_KEYS_KEPT = 4096;
+
 export function createSecrets(master: string): Secrets {
   const sealKey = derive(master, "seal");
   const macKey = derive(master, "mac");
   const fileRoot = derive(master, "files");
+  const fileKeys = new Map<string, Buffer>();
   return {
     seal(plain) {
       const iv = crypto.randomBytes(12);
@@ -64,7 +68,14 @@ export function createSecrets(master: string): Secrets {
       return crypto.createHmac("sha256", macKey).update(purpose).update("\u0000").update(value).digest("hex");
     },
     fileKey(name) {
-      return Buffer.from(crypto.hkdfSync("sha256", fileRoot, Buffer.alloc(0), `quillory:file:${name}`, 32));
+      let key = fileKeys.get(name);
+      if (key === undefined) {
+        key = Buffer.from(crypto.hkdfSync("sha256", fileRoot, Buffer.alloc(0), `quillory:file:${name}`, 32));
+        // Oldest first out: a Map iterates in insertion order.
+        if (fileKeys.size >= FILE_KEYS_KEPT) fileKeys.delete(fileKeys.keys().next().value!);
+        fileKeys.set(name, key);
+      }
+      return key;
     },
   };
 }

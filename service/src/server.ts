@@ -80,7 +80,7 @@ export async function buildServer(config: ServiceConfig, clock: Clock = createCl
     },
     credits,
     backends,
-    toolLimitsFor: (guestId) => effectiveToolLimits(credits.policy(guestId), backends, config.disabledTools),
+    toolLimitsFor: (guestId, policy = credits.policy(guestId)) => effectiveToolLimits(policy, backends, config.disabledTools),
     onStart: (hook) => void startHooks.push(hook),
     onClose: (hook) => void closeHooks.push(hook),
   };

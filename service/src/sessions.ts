@@ -38,6 +38,9 @@ export type RefreshOutcome =
   | { kind: "expired"; guestId: string }
   | { kind: "limited"; guestId: string };
 
+/** Signing keys kept opened, oldest out first. */
+const SIGNING_KEYS_KEPT = 4096;
+
 /**
  * Tokens exist in the clear only in the answer to the app: the database keeps their SHA-256
  * digests. The signing key must stay usable for verifying HMACs, so it is kept sealed instead.
@@ -100,7 +103,19 @@ export function createSessionStore(db: Db, secrets: Secrets, refreshTtlSeconds: 
     };
   });
 
+  // Opened once per sealed key rather than once per request; the master secret is in memory anyway.
+  const openedKeys = new Map<string, string>();
+
   function openKey(sealed: string): string {
+    const known = openedKeys.get(sealed);
+    if (known !== undefined) return known;
+    const key = openSealedKey(sealed);
+    if (openedKeys.size >= SIGNING_KEYS_KEPT) openedKeys.delete(openedKeys.keys().next().value!);
+    openedKeys.set(sealed, key);
+    return key;
+  }
+
+  function openSealedKey(sealed: string): string {
     try {
       return secrets.open(sealed);
     } catch {

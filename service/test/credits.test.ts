@@ -31,7 +31,7 @@ class Guest {
     return answer.body;
   }
 
-  /** What the job module does: a job row plus its held credits. */
+  /** What the job module does: a job row plus its held credits, counted against the budget once a chunk came. */
   startJob(files: number, state = "uploading"): string {
     const id = crypto.randomUUID();
     const now = this.service.clock.now();
@@ -39,6 +39,7 @@ class Guest {
       .prepare("INSERT INTO jobs (id, guest_id, tool_id, state, file_count, created_at, updated_at) VALUES (?, ?, 'merge', ?, ?, ?, ?)")
       .run(id, this.id, state, files, now, now);
     this.service.ctx.credits.reserve(this.id, id, files);
+    if (state !== "reserved") this.service.ctx.credits.count(this.id, id);
     return id;
   }
 
@@ -172,8 +173,10 @@ describe("budget mode and trust level set the allowance", () => {
       const others = await Promise.all([1, 2, 3].map(() => new Guest(service).signIn()));
       const jobs = [guest.startJob(3), others[0].startJob(3)];
       assert.equal((await guest.usage()).mode, "NORMAL");
+      others[2].startJob(1, "reserved");
+      assert.equal((await guest.usage()).mode, "NORMAL", "a job that has received nothing costs the budget nothing");
       others[1].startJob(1);
-      assert.equal((await guest.usage()).mode, "CONSERVE", "reserved credits count too");
+      assert.equal((await guest.usage()).mode, "CONSERVE", "the credits of jobs under way count too");
       guest.finish(jobs[0], "completed");
       service.clock.advance(WINDOW_MS);
       others[0].finish(jobs[1], "failed");

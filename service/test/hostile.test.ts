@@ -6,24 +6,27 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
-import { createClock } from "../src/clock.ts";
 import { ENGINE_BOUNDS, Slots } from "../src/processing/engines.ts";
 import { convertImagesIsolated, MAX_IMAGE_PIXELS } from "../src/processing/images.ts";
+import { LARGE_TEXT, officeToPdf } from "../src/processing/office.ts";
 import { checkPackageBounds } from "../src/processing/packageBounds.ts";
 import { pagesWithin } from "../src/processing/pdf.ts";
 import { DEFAULT_BINARIES, runTool } from "../src/processing/run.ts";
 import { startService, type RunningService } from "../src/server.ts";
 import { bootstrap, signed, type Session } from "./support/client.ts";
-import { CORPUS_SKIP, corpusFile, makeDocx, makePdf } from "./support/fixtures.ts";
+import { CORPUS_SKIP, corpusFile, hasSoffice, makeDocx, makePdf } from "./support/fixtures.ts";
 import {
   fakeTool,
-  isRunning,
+  groupMembers,
+  heavyDocx,
   jpegDeclaring,
+  liveProcesses,
   makeZipParts,
   packageBombs,
   pngDeclaring,
   startChildService,
   until,
+  type ChildService,
 } from "./support/hostile.ts";
 import { ChunkStore } from "../src/uploads/store.ts";
 import {
@@ -33,6 +36,7 @@ import {
   createJob,
   jobPost,
   jobStatus,
+  rawChunk,
   sendChunk,
   sha256,
   uploadAll,
@@ -88,8 +92,25 @@ describe("document packages are held to bounds before any engine", () => {
   }
 
   test("a plain document passes", async () => {
-    await checkPackageBounds(put(makeDocx("hello"), "plain.docx"), 0);
+    const { markupBytes } = await checkPackageBounds(put(makeDocx("hello"), "plain.docx"), 0);
+    assert.ok(markupBytes > 0 && markupBytes < 4096, `${markupBytes} bytes of markup`);
   });
+
+  // The converter stands in for LibreOffice: it records its address-space limit and writes nothing.
+  const limits: Array<[string, () => Buffer, number, string]> = [
+    ["a short document", () => makeDocx("hello"), ENGINE_BOUNDS.soffice.addressSpaceBytes, "ERR_FILE_CORRUPT"],
+    ["9 MiB of text", () => heavyDocx(3, 9 * MIB), LARGE_TEXT.addressSpaceBytes, "ERR_FILE_TOO_LARGE"],
+  ];
+  for (const [name, make, addressSpace, code] of limits) {
+    test(`${name} converts under ${addressSpace / MIB} MiB of address space; writing nothing there ends in ${code}`, async () => {
+      const soffice = fakeTool(scratch, `soffice-${crypto.randomUUID()}`, 'ulimit -v > "$HOME/address-space"');
+      const work = fs.mkdtempSync(path.join(scratch, "work-"));
+      const input = path.join(work, "input-0.docx");
+      fs.writeFileSync(input, make());
+      await assert.rejects(officeToPdf({ ...DEFAULT_BINARIES, soffice }, input, work), { code });
+      assert.equal(Number(fs.readFileSync(path.join(work, "address-space"), "utf8")) * 1024, addressSpace);
+    });
+  }
 
   test("the real documents of the corpus pass", { skip: CORPUS_SKIP }, async () => {
     for (const name of ["docx/poi_bug65649_15-sections.docx", "docx/poi_stress004_arabic-rtl.docx", "pptx/docx4j_AutoShapes_187-slides.pptx"]) {
@@ -258,54 +279,7 @@ describe("uploads", () => {
       await service.close();
     }
   });
-
-  test("a job that receives no chunk within five minutes expires and its credits return; one that did stays open", async () => {
-    const service = await startService({ host: "127.0.0.1", ...RELAXED, chunkSize: CHUNK }, createClock());
-    try {
-      const idle = await bootstrap(service);
-      const busy = await bootstrap(service);
-      const idleJob = await createdJob(service, idle, "compress", [{ name: "a.pdf", bytes: FILE }]);
-      const busyJob = await createdJob(service, busy, "compress", [{ name: "b.pdf", bytes: FILE }]);
-      assert.equal((await sendChunk(service, busy, busyJob, 0, 0, FILE.subarray(0, CHUNK), FILE.length)).status, 200);
-      assert.equal((await usage(service, idle)).reserved, 1);
-      service.clock.advance(5 * 60_000 + 1000);
-      const idleStatus = await jobStatus(service, idle, idleJob.jobId);
-      assert.equal(idleStatus.body.state, "expired");
-      assert.equal(idleStatus.body.errorCode, "ERR_UPLOAD_EXPIRED");
-      assert.equal((await usage(service, idle)).reserved, 0);
-      assert.equal((await jobStatus(service, busy, busyJob.jobId)).body.state, "uploading");
-      assert.equal((await sendChunk(service, busy, busyJob, 0, 1, FILE.subarray(CHUNK), FILE.length)).status, 200);
-    } finally {
-      await service.close();
-    }
-  });
 });
-
-/** A chunk request over a raw socket whose body is sent in two halves, the second on demand. */
-function rawChunk(service: RunningService, session: Session, job: CreatedJob, index: number, bytes: Buffer, fileSize: number) {
-  const target = chunkPath(job, 0, index);
-  const first = index * job.chunkSize;
-  const headers = chunkHeaders(service, session, target, sha256(bytes), `bytes ${first}-${first + bytes.length - 1}/${fileSize}`);
-  const { port } = new URL(service.url);
-  const socket = net.connect(Number(port), "127.0.0.1");
-  let received = "";
-  socket.on("data", (piece) => (received += piece.toString()));
-  const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
-  const head = [`POST ${target} HTTP/1.1`, `Host: 127.0.0.1:${port}`, `Content-Length: ${bytes.length}`, "Connection: close"]
-    .concat(Object.entries(headers).map(([name, value]) => `${name}: ${value}`))
-    .join("\r\n");
-  const half = bytes.length >> 1;
-  const sentHalf = new Promise<void>((resolve) => socket.once("connect", () => socket.write(`${head}\r\n\r\n`, () => socket.write(bytes.subarray(0, half), () => resolve()))));
-  return {
-    sentHalf,
-    async finish() {
-      socket.write(bytes.subarray(half));
-      await closed;
-      const [status, body] = [Number(received.split(" ")[1]), received.slice(received.indexOf("\r\n\r\n") + 4)];
-      return { status, body: JSON.parse(body) };
-    },
-  };
-}
 
 describe("connections are bounded in time", () => {
   const CHUNK = 4096;
@@ -368,13 +342,15 @@ describe("after a crash", () => {
 
   test("a job whose processing kills the service twice fails and its credits return", async () => {
     const dataDir = fs.mkdtempSync(path.join(scratch, "data-"));
-    // Any qpdf run takes the service down with it.
-    const qpdf = fakeTool(scratch, `qpdf-${crypto.randomUUID()}`, 'kill -KILL "$PPID"; exec sleep 5');
+    // Any qpdf run takes the service down with it: the tool's parent is the service's engine launcher.
+    const qpdf = fakeTool(scratch, `qpdf-${crypto.randomUUID()}`, 'read -r _ _ _ service _ < "/proc/$PPID/stat"; kill -KILL "$service"; exec sleep 5');
     const env = { ...RELAXED_ENV, QUILLORY_QPDF: qpdf };
     let service = await startChildService(dataDir, env);
     const session = await bootstrap(service.target);
-    const job = await createdJob(service.target, session, "merge", await pdfs());
-    await uploadAll(service.target, session, job, await pdfs());
+    // One set of files for both: a generated PDF carries the time it was made.
+    const files = await pdfs();
+    const job = await createdJob(service.target, session, "merge", files);
+    await uploadAll(service.target, session, job, files);
     await jobPost(service.target, session, job.jobId, "start").catch(() => undefined);
     await service.exited;
     // The second start runs the job again and dies with it again.
@@ -392,21 +368,53 @@ describe("after a crash", () => {
     }
   });
 
-  test("a tool left running by a killed service is ended on the next start", async () => {
-    const dataDir = fs.mkdtempSync(path.join(scratch, "data-"));
-    const soffice = fakeTool(scratch, `soffice-${crypto.randomUUID()}`, "exec sleep 120");
-    const env = { ...RELAXED_ENV, QUILLORY_SOFFICE: soffice };
-    const first = await startChildService(dataDir, env);
-    const session = await bootstrap(first.target);
-    await startedJob(first.target, session, "word-to-pdf", [{ name: "slow.docx", bytes: makeDocx("slow") }]);
+  /** Starts a conversion and resolves with its process group once `members` of it run. */
+  async function runningConversion(service: ChildService, dataDir: string, bytes: Buffer, members: number): Promise<number> {
+    const session = await bootstrap(service.target);
+    await startedJob(service.target, session, "word-to-pdf", [{ name: "long.docx", bytes }]);
     const tools = path.join(dataDir, "tools");
-    await until(() => fs.existsSync(tools) && fs.readdirSync(tools).length === 1, "the conversion to start");
-    const pid = Number(fs.readdirSync(tools)[0]);
+    let group = 0;
+    await until(() => {
+      const recorded = fs.existsSync(tools) ? fs.readdirSync(tools) : [];
+      group = recorded.length === 1 ? Number(recorded[0]) : 0;
+      return group > 0 && groupMembers(group).length >= members;
+    }, "the conversion to run", 60_000);
+    return group;
+  }
+
+  // A converter that forks a helper, as LibreOffice's launcher forks soffice.bin: the helper has no
+  // parent-death signal of its own, so only the group kill of the launcher ends it.
+  const forking = () => fakeTool(scratch, `soffice-${crypto.randomUUID()}`, "sleep 120 &\nexec sleep 120");
+  const cases: Array<[string, string | false, () => { env: NodeJS.ProcessEnv; bytes: Buffer; members: number }]> = [
+    ["a converter and the helper it forked", false, () => ({ env: { QUILLORY_SOFFICE: forking() }, bytes: makeDocx("slow"), members: 2 })],
+    ["LibreOffice's oosplash and soffice.bin", hasSoffice ? false : "LibreOffice (soffice) is not installed", () => ({ env: {}, bytes: heavyDocx(7, 8 * 1024 * 1024), members: 2 })],
+  ];
+  for (const [name, skip, setup] of cases) {
+    test(`${name} are gone 2 s after a kill -9 of the service`, { skip }, async () => {
+      const dataDir = fs.mkdtempSync(path.join(scratch, "data-"));
+      const { env, bytes, members } = setup();
+      const service = await startChildService(dataDir, { ...RELAXED_ENV, ...env });
+      const group = await runningConversion(service, dataDir, bytes, members);
+      await service.kill();
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      assert.deepEqual(groupMembers(group), [], "no engine process outlives the service");
+    });
+  }
+
+  test("a start ends what a service killed together with its launcher left running", async () => {
+    const dataDir = fs.mkdtempSync(path.join(scratch, "data-"));
+    const env = { ...RELAXED_ENV, QUILLORY_SOFFICE: forking() };
+    const first = await startChildService(dataDir, env);
+    const group = await runningConversion(first, dataDir, makeDocx("slow"), 2);
+    const launcher = liveProcesses().find((entry) => entry.ppid === first.child.pid)!;
+    assert.ok(launcher, "the service runs its engines through a launcher of its own");
+    process.kill(launcher.pid, "SIGKILL");
     await first.kill();
-    assert.equal(isRunning(pid), true, "a kill -9 leaves the tool running");
+    // The converter died with its parent; the helper it forked has no parent-death signal.
+    await until(() => groupMembers(group).length === 1, "the converter itself to die");
     const second = await startChildService(dataDir, env);
     try {
-      assert.equal(isRunning(pid), false);
+      assert.deepEqual(groupMembers(group), []);
     } finally {
       await second.stop();
     }

@@ -217,7 +217,8 @@ export function readerWork(sink: ReaderSink, deps: ReaderDeps): ReaderWork {
         if (!get().hydrated) await work.hydrate();
         const listed = listedEntry(get(), uri);
         if (!listed && refusedAddress(uri)) return { kind: 'unknown' };
-        // Read afresh: a document may have grown since it was listed, and is read at its size now.
+        // Read afresh: a document may have changed since it was listed, and is read at its size now; its
+        // modified time tells the viewer whether a kept reading position still belongs to it.
         const now = await storage.describeNow(uri);
         if (isWaiting(uri, gapsNow().waiting)) return { kind: 'waiting', listed };
         if (now === 'gone') {
@@ -225,7 +226,8 @@ export function readerWork(sink: ReaderSink, deps: ReaderDeps): ReaderWork {
           return { kind: 'gone', listed };
         }
         if (listed) {
-          const fresh = now !== null && now.size > 0 && now.size !== listed.size ? { ...listed, size: now.size } : listed;
+          const changed = now !== null && now.size > 0 && (now.size !== listed.size || now.modifiedAt !== listed.modifiedAt);
+          const fresh = changed ? { ...listed, size: now.size, modifiedAt: now.modifiedAt } : listed;
           return { kind: 'found', entry: fresh };
         }
         const entry = entryFor(uri, now);

@@ -9,6 +9,9 @@ export function onBackPress(handler: () => boolean): () => void {
   return () => subscription.remove();
 }
 
+/** A back press from something the app shows that keeps its own keys; on Android the back key never goes there. */
+export function pressBack(): void {}
+
 /** On Android an unconsumed back press already reaches the navigator, which goes one screen back. */
 export function setUnhandledBack(_action: () => void): () => void {
   return () => {};

@@ -6,19 +6,25 @@ const handlers: (() => boolean)[] = [];
 let unhandled: (() => void) | null = null;
 let listening = false;
 
-function onKey(event: KeyboardEvent): void {
-  if (event.key !== 'Escape' || event.defaultPrevented) return;
+/** Asks the listeners, newest first, then the unhandled action; true when someone acted. */
+function back(): boolean {
   // A copy: a handler that navigates may make screens let go of theirs while we walk the list.
   for (const handler of [...handlers].reverse()) {
-    if (handler()) {
-      event.preventDefault();
-      return;
-    }
+    if (handler()) return true;
   }
-  if (unhandled) {
-    unhandled();
-    event.preventDefault();
-  }
+  if (!unhandled) return false;
+  unhandled();
+  return true;
+}
+
+function onKey(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  if (back()) event.preventDefault();
+}
+
+/** A back press from something the app shows that keeps its own keys (a renderer page's frame). */
+export function pressBack(): void {
+  back();
 }
 
 function listen(): boolean {

@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { setBannerSpace } from './bannerSpace';
 import { NOTIFICATION_FADE_MS } from './toastQueue';
 import { motion, space } from './tokens';
 
@@ -32,11 +33,23 @@ export function BannerSlot({ shown, children, testID }: BannerSlotProps) {
     return () => clearTimeout(timer);
   }, [shown, reduceMotion, opacity]);
 
+  // The space is given back as soon as the banner starts to leave, so what it lifted settles while it fades.
+  useEffect(() => {
+    if (!shown) setBannerSpace(0);
+  }, [shown]);
+  useEffect(() => () => setBannerSpace(0), []);
+
   const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
   if (gone) return null;
   return (
     <View pointerEvents="box-none" style={[styles.area, { bottom: insets.bottom + space.page }]}>
-      <Animated.View style={fade} testID={testID}>
+      <Animated.View
+        style={fade}
+        testID={testID}
+        onLayout={(event) => {
+          if (shown) setBannerSpace(Math.ceil(event.nativeEvent.layout.height) + space.page);
+        }}
+      >
         {children}
       </Animated.View>
     </View>

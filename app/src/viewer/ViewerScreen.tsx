@@ -4,11 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLocalSearchParams } from 'expo-router';
 import type { CancelSignal } from '@/async/cancel';
 import { displayName } from '@/library/displayName';
+import { pressBack } from '@/platform/backButton';
 import type { DocumentEntry } from '@/library/kinds';
 import { documentStillThere } from '@/library/libraryStorage';
 import { useReaderStore } from '@/library/readerStore';
 import { useGoBack } from '@/library/useGoBack';
-import { AppHeader } from '@/ui/AppHeader';
 import { useLatest } from '@/ui/hooks';
 import { ScreenScaffold } from '@/ui/ScreenScaffold';
 import { ROUTES, goToKindList, goToSection } from '@/ui/navigation';
@@ -22,7 +22,10 @@ import { preloadAssets, readAsset } from './pageAssets';
 import { pageFailureText } from './pageFailures';
 import type { RendererFormat, RendererTheme } from './protocol';
 import { RendererView } from './RendererView';
-import { SheetView } from './sheet/SheetView';
+import { ReadingChip, ReadingOverlays, ReadingSheet } from './reading/ReadingOverlays';
+import { goToHint } from './reading/readingLogic';
+import { type PageReading, useReading } from './reading/useReading';
+import { ViewerHeader } from './reading/ViewerHeader';
 import { routeUri, useViewerDocument } from './useViewerDocument';
 import { ViewerFailure } from './ViewerFailure';
 import { readXlsxFile } from './workbookFile';
@@ -66,6 +69,8 @@ export function ViewerScreen() {
   if (state.uri !== uri) dispatch({ type: 'reset', entry: opened });
   const current = state.uri === uri ? state : initialViewerState(opened);
   const { content } = current;
+  const overlay = overlayShown(current);
+  const reading = useReading(opened, current, overlay);
 
   const runningRead = useRef<CancelSignal | null>(null);
   const cancelRead = useCallback(() => {
@@ -122,7 +127,7 @@ export function ViewerScreen() {
   }, [readsWorkbook, uri, fail]);
 
   const format: RendererFormat | null = content.type === 'canvas' ? content.format : null;
-  const bridge = useRendererBridge(format ? opened : null, format, fail, dispatch);
+  const bridge = useRendererBridge(format ? opened : null, format, fail, dispatch, reading.page);
 
   const goBack = useGoBack(() => {
     cancelRead();
@@ -134,11 +139,18 @@ export function ViewerScreen() {
     goBack();
   }, [cancelRead, goBack]);
 
-  const overlay = overlayShown(current);
+  const title = shown ? displayName(shown.name) : VIEWER_TEXT.titleWithoutDocument;
+  const searchable = !overlay && (content.type === 'xlsx' || (format !== null && current.total > 0));
 
   return (
     <ScreenScaffold testID="viewer-screen">
-      <AppHeader title={shown ? displayName(shown.name) : VIEWER_TEXT.titleWithoutDocument} compactTitle leading="back" onLeadingPress={onBack} />
+      <ViewerHeader
+        title={title}
+        onBack={onBack}
+        reading={reading}
+        target={searchable ? (content.type === 'xlsx' ? reading.sheetTarget : bridge) : null}
+        outline={format !== null && reading.state.outline.length > 0}
+      />
       <View style={styles.body}>
         {opened === null ? (
           viewed.looking ? (
@@ -159,7 +171,7 @@ export function ViewerScreen() {
             ) : null}
             {content.type === 'xlsx' ? (
               <View style={[styles.sheet, { paddingBottom: space.page + insets.bottom }]}>
-                <SheetView workbook={content.workbook} />
+                <ReadingSheet workbook={content.workbook} reading={reading} />
               </View>
             ) : null}
             {content.type === 'failed' ? (
@@ -173,14 +185,18 @@ export function ViewerScreen() {
                 unit={BADGE_UNIT[format]}
                 visible={current.badgeVisible}
                 bottomInset={insets.bottom}
+                onPress={() => reading.showPanel('goTo')}
+                accessibilityHint={goToHint(BADGE_UNIT[format])}
               />
             ) : null}
+            <ReadingChip reading={reading} bridge={bridge} />
             <LoadingOverlay shown={overlay}>
               <DocumentLoading kind={opened.kind} title={displayName(opened.name)} detail={overlayDetail(current.progress)} progress={current.progress} />
             </LoadingOverlay>
           </>
         )}
       </View>
+      <ReadingOverlays reading={reading} bridge={bridge} name={title} format={format} total={current.total} page={current.range.from} />
     </ScreenScaffold>
   );
 }
@@ -191,9 +207,11 @@ function useRendererBridge(
   format: RendererFormat | null,
   fail: (uri: string, wording: FailureWording) => void,
   dispatch: (action: Parameters<typeof viewerReducer>[1]) => void,
+  reading: PageReading,
 ): RendererBridge | null {
   const uri = entry?.uri ?? null;
   const size = entry?.size ?? 0;
+  const { events: readingEvents, turned, startAt } = reading;
   const bridge = useMemo(() => {
     if (uri === null) return null;
     return new RendererBridge({
@@ -201,26 +219,32 @@ function useRendererBridge(
       openReader: (documentUri) => new ChunkReader(documentUri),
       readAsset,
       events: {
+        ...readingEvents,
         opened: (total) => dispatch({ type: 'opened', uri, total }),
         progress: (fraction) => dispatch({ type: 'progress', uri, fraction }),
-        page: (first, last) => dispatch({ type: 'page', uri, first, last }),
+        page: (first, last) => {
+          dispatch({ type: 'page', uri, first, last });
+          turned(first, last);
+        },
         tap: () => dispatch({ type: 'tap', uri }),
         failed: (reason) => fail(uri, { message: pageFailureText(format ?? 'pdf', reason), gone: false }),
         crashed: () => dispatch({ type: 'pageCrashed', uri }),
+        back: pressBack,
         readFailed: (error) => {
           const wording = readFailure(error);
           if (wording) fail(uri, wording);
         },
       },
     });
-  }, [uri, format, dispatch, fail]);
+  }, [uri, format, dispatch, fail, readingEvents, turned]);
   useEffect(() => {
-    if (!bridge || uri === null) return;
-    bridge.show({ uri, size });
+    // The page is shown the document once it is known where it opens.
+    if (!bridge || uri === null || startAt === undefined) return;
+    bridge.show({ uri, size, startAt });
     preloadAssets();
     // Closing the screen or changing the document closes the chunk reader and refuses late requests.
     return () => bridge.show(null);
-  }, [bridge, uri, size]);
+  }, [bridge, uri, size, startAt]);
   return bridge;
 }
 

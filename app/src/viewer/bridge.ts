@@ -43,6 +43,8 @@ export interface BridgeEvents {
   found?(state: { query: string; index: number; total: number; done: boolean }): void;
   /** A link out of the document; the bridge has checked only that it is text. */
   link?(url: string): void;
+  /** The reader pressed the back key (Escape) while the page had the keys. */
+  back?(): void;
 }
 
 export interface BridgeOptions {
@@ -222,6 +224,9 @@ export class RendererBridge {
         return;
       case 'link':
         if (typeof message.url === 'string' && message.url.length <= MAX_LINK_CHARS) events.link?.(message.url);
+        return;
+      case 'back':
+        events.back?.();
         return;
       default:
         // "moved" and anything newer: nothing to do.

@@ -141,6 +141,8 @@ export type PageReport =
    * found so far; `done` once every page has been searched.
    */
   | { channel: typeof CHANNEL; type: 'found'; doc: number; query: string; index: number; total: number; done: boolean }
+  /** Escape was pressed inside the page, whose frame keeps its keys from the app; the app takes it as back. */
+  | { channel: typeof CHANNEL; type: 'back'; doc: number }
   /** The reader tapped a link that leaves the document; the app asks before opening it anywhere. */
   | { channel: typeof CHANNEL; type: 'link'; doc: number; url: string };
 

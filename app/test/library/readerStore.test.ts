@@ -234,6 +234,11 @@ describe('looking up the document a viewer route names', () => {
       device.files = [{ ...device.files[0]!, size: 45_000_000 }];
       return e.uri;
     }, (e: DocumentEntry) => ({ kind: 'found', entry: { ...e, size: 45_000_000 } })],
+    // Written over at the same size: the time it was changed is the device's now.
+    ['the library entry at the modified time the device gives now', (e: DocumentEntry) => {
+      device.files = [{ ...device.files[0]!, modifiedAt: e.modifiedAt + 60_000 }];
+      return e.uri;
+    }, (e: DocumentEntry) => ({ kind: 'found', entry: { ...e, modifiedAt: e.modifiedAt + 60_000 } })],
     ['gone, when the device says so', (e: DocumentEntry) => {
       device.files = [];
       return e.uri;

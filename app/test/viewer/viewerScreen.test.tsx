@@ -1,90 +1,30 @@
 import { join } from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Text } from 'react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import * as XLSX from 'xlsx';
 import type { DocumentEntry } from '@/library/kinds';
 import { INDEX_KEY } from '@/library/libraryStorage';
 import { resetReaderStore, useReaderStore } from '@/library/readerStore';
-import type { RendererBridge } from '@/viewer/bridge';
 import { ROUTES } from '@/ui/navigation';
-import { CHANNEL } from '@/viewer/protocol';
-import { ViewerScreen } from '@/viewer/ViewerScreen';
 import { device, listed } from '../library/fakeDevice';
 import { tempFolder, writeBytes } from '../tools/fixtures';
-import { renderScreens } from '../support/screens';
+import { entryIn, mockPage, mount, mountAt, page, resetPage } from './viewerHarness';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('@/platform/fs', () => jest.requireActual('@/platform/fs.node'));
 jest.mock('@/platform/deviceStorage', () => require('../library/fakeDevice').fakeDeviceStorage());
-// The web view needs a device; the stand-in hands the screen's bridge to the test, which plays the page.
-const mockPage: { bridge: RendererBridge | null; format: string; posted: unknown[]; mounts: number } = {
-  bridge: null,
-  format: '',
-  posted: [],
-  mounts: 0,
-};
-jest.mock('@/viewer/RendererView', () => {
-  const { useLayoutEffect } = jest.requireActual<typeof import('react')>('react');
-  return {
-    RendererView: ({ bridge, format }: { bridge: RendererBridge; format: string }) => {
-      useLayoutEffect(() => {
-        mockPage.mounts++;
-        mockPage.bridge = bridge;
-        bridge.attach((message) => mockPage.posted.push(message));
-        return () => bridge.detach();
-      }, [bridge]);
-      mockPage.format = format;
-      return null;
-    },
-  };
-});
+jest.mock('@/viewer/RendererView', () => require('./rendererStandIn').rendererViewStandIn);
 
 const folder = tempFolder('quillory-viewer-');
 afterAll(() => folder.dispose());
 
-function entry(name: string, size = 2048, kind: DocumentEntry['kind'] = 'pdf'): DocumentEntry {
-  return { uri: folder.uri(name), name, size, modifiedAt: 1_700_000_000_000, kind, source: 'device' };
-}
-
-/** The viewer on the route of `opened`, a document the library and the device both have. */
-async function mount(opened: DocumentEntry | null) {
-  if (opened) {
-    device.files = [listed(opened.name, opened.modifiedAt, opened.size, opened.uri)];
-    useReaderStore.setState({ files: [opened], recents: [opened], hydrated: true });
-  }
-  return mountAt(opened ? ROUTES.viewer(opened.uri) : '/reader/view');
-}
-
-/** The viewer at `url`, once it has looked its document up. */
-async function mountAt(url: string) {
-  const router = renderScreens(
-    {
-      'reader/view': ViewerScreen,
-      'reader/[kind]': () => <Text>kind list</Text>,
-      documents: () => <Text>documents</Text>,
-    },
-    url,
-  );
-  await act(async () => {});
-  return router;
-}
-
-/** Plays the renderer page: says ready, then whatever the test sends, for the document it was given. */
-function page() {
-  const bridge = mockPage.bridge!;
-  const send = (message: Record<string, unknown>) => act(() => bridge.receive({ channel: CHANNEL, doc: bridge.doc, ...message }));
-  act(() => bridge.receive({ channel: CHANNEL, type: 'ready' }));
-  return { send };
-}
+const entry = (name: string, size = 2048, kind: DocumentEntry['kind'] = 'pdf') => entryIn(folder, name, size, kind);
 
 beforeEach(() => {
   jest.useFakeTimers();
   device.reset();
   resetReaderStore();
-  mockPage.bridge = null;
-  mockPage.posted = [];
-  mockPage.mounts = 0;
+  resetPage();
 });
 afterEach(() => {
   jest.useRealTimers();

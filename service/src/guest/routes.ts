@@ -31,8 +31,8 @@ export function registerGuestRoutes(app: FastifyInstance, ctx: ServiceContext): 
     "SELECT COUNT(*) AS n FROM guests WHERE platform_id_digest = ? AND created_at > ?",
   );
   const insertGuest = db.prepare(
-    `INSERT INTO guests (id, installation_digest, platform_id_digest, platform, app_version, integrity_level, automation, attested_at, created_at, last_seen_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO guests (id, installation_digest, platform_id_digest, source_digest, platform, app_version, integrity_level, automation, attested_at, created_at, last_seen_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const updateGuest = db.prepare(
     `UPDATE guests SET platform_id_digest = coalesce(?, platform_id_digest), platform = ?, app_version = ?, integrity_level = ?,
@@ -74,7 +74,9 @@ export function registerGuestRoutes(app: FastifyInstance, ctx: ServiceContext): 
       attestedAt = claims.issuedAt;
     }
 
-    const prefixBucket = `bootstrap:prefix:${secrets.mac("ip-prefix", ipPrefix(request.ip))}`;
+    // The guest's network: new guests from one share a part of the budget (see credits.ts).
+    const sourceDigest = secrets.mac("ip-prefix", ipPrefix(request.ip));
+    const prefixBucket = `bootstrap:prefix:${sourceDigest}`;
     if (!limits.take(prefixBucket, config.rateLimits.bootstrapPerIpPrefixPerHour, HOUR_MS)) refuseRateLimited(source);
     const platformDigest = platformId === undefined ? null : secrets.mac("platform-id", platformId);
     if (platformDigest !== null && !limits.take(`bootstrap:device:${platformDigest}`, config.rateLimits.bootstrapPerPlatformIdPerHour, HOUR_MS)) {
@@ -101,7 +103,7 @@ export function registerGuestRoutes(app: FastifyInstance, ctx: ServiceContext): 
           }
         }
         const guestId = crypto.randomUUID();
-        insertGuest.run(guestId, installationDigest, platformDigest, platform, appVersion, level, automation ? 1 : 0, attestedAt, now, now);
+        insertGuest.run(guestId, installationDigest, platformDigest, sourceDigest, platform, appVersion, level, automation ? 1 : 0, attestedAt, now, now);
         return sessions.create(guestId, now);
       })
       .immediate();

@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import { setMaxListeners } from "node:events";
 import { rmSync } from "node:fs";
-import { mkdir, readdir, rename, rm, access } from "node:fs/promises";
+import { readdir, rm, access } from "node:fs/promises";
 import { setTimeout as wait } from "node:timers/promises";
 import path from "node:path";
 import { OUTPUT_BASENAME, RETENTION } from "@quillory/contract";
@@ -10,7 +10,8 @@ import type { CreditsApi } from "../credits.ts";
 import type { Db } from "../db.ts";
 import type { Secrets } from "../secrets.ts";
 import type { Breaker } from "./breaker.ts";
-import { openPlainStream, sealFile } from "../storage/sealed.ts";
+import { fileWork } from "../storage/fileWork.ts";
+import { openPlainStream } from "../storage/sealed.ts";
 import { maxPagesOf } from "../tools.ts";
 import { ChunkStore } from "../uploads/store.ts";
 import { ProcessingFailure, ToolRegistry, ToolUnavailable, runProcessing, type Binaries, type ResultStats } from "../processing/index.ts";
@@ -20,11 +21,11 @@ import type { JobRow, JobStore } from "./store.ts";
 export const RESULT_TTL_MS = RETENTION.resultMinutes * 60_000;
 export const UPLOAD_TTL_MS = RETENTION.uploadSessionMinutes * 60_000;
 /**
- * A job that has received no chunk this long after it was created expires and lets its credits
- * go: held credits count against the service-wide budget, and the app sends its first chunk
- * within seconds of creating the job.
+ * A job that has received no chunk this long after it was created expires and lets its guest's
+ * credits go: the app sends its first chunk within seconds of creating the job, and a job that is
+ * only declared must not hold an allowance for long. A chunk still arriving keeps its job.
  */
-export const FIRST_CHUNK_WINDOW_MS = 5 * 60_000;
+export const FIRST_CHUNK_WINDOW_MS = 60_000;
 /** Processing runs a job may start; one that was running at each of this many crashes fails. */
 export const MAX_ATTEMPTS = 2;
 const LIVE_STATES: ReadonlySet<string> = new Set(["reserved", "uploading", "validating", "submitted", "processing"]);
@@ -55,6 +56,8 @@ export function createLifecycle(deps: LifecycleDeps) {
   const resultsRoot = path.join(deps.dataDir, "results");
   // No job-level slots: each engine queues its own runs, so a job waiting for LibreOffice holds nothing a merge needs.
   const running = new Map<string, Promise<void>>();
+  // Jobs with a chunk request under way, by how many: on a slow link a first chunk can take longer than the window.
+  const arriving = new Map<string, number>();
   const registry = new ToolRegistry(path.join(deps.dataDir, "tools"));
   let closing = false;
   // Aborted on close: kills this service's tools and keeps queued conversions from starting.
@@ -84,8 +87,24 @@ export function createLifecycle(deps: LifecycleDeps) {
   function sweep(): void {
     if (closing) return;
     const now = clock.now();
-    for (const job of store.dueUploads(now, now - FIRST_CHUNK_WINDOW_MS)) endUnstarted(job, "expired", "ERR_UPLOAD_EXPIRED");
+    for (const job of store.expiredUploads(now)) endUnstarted(job, "expired", "ERR_UPLOAD_EXPIRED");
+    for (const job of store.unstarted(now - FIRST_CHUNK_WINDOW_MS)) {
+      if (!arriving.has(job.id)) endUnstarted(job, "expired", "ERR_UPLOAD_EXPIRED");
+    }
     for (const result of store.dueResults(now)) deleteResult(result.job_id);
+  }
+
+  /** Marks a chunk of the job as arriving until the returned function is called. */
+  function receiving(jobId: string): () => void {
+    arriving.set(jobId, (arriving.get(jobId) ?? 0) + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const left = (arriving.get(jobId) ?? 1) - 1;
+      if (left > 0) arriving.set(jobId, left);
+      else arriving.delete(jobId);
+    };
   }
 
   /** Marks the result deleted and removes its file before answering, so "gone" really means gone. */
@@ -112,14 +131,11 @@ export function createLifecycle(deps: LifecycleDeps) {
    * the run only, and that folder is removed as soon as the run ends, whatever its outcome.
    */
   async function stageInputs(job: JobRow, workDir: string): Promise<string[]> {
-    const files = store.files(job.id);
-    const inputs: string[] = [];
-    for (const file of files) {
-      const target = path.join(workDir, `input-${file.position}.${file.extension}`);
-      await chunks.copyPlainTo(job.upload_session_id, file.id, file.size, target);
-      inputs.push(target);
-    }
-    return inputs;
+    const staged = store
+      .files(job.id)
+      .map((file) => chunks.staged(job.upload_session_id, file.id, file.size, path.join(workDir, `input-${file.position}.${file.extension}`)));
+    await fileWork.stage(staged);
+    return staged.map((file) => file.target);
   }
 
   async function process(jobId: string): Promise<void> {
@@ -127,8 +143,7 @@ export function createLifecycle(deps: LifecycleDeps) {
     if (!job || !store.begin(jobId, clock.now())) return;
     const workDir = path.join(workRoot, jobId);
     try {
-      await rm(workDir, { recursive: true, force: true });
-      await mkdir(workDir, { recursive: true, mode: 0o700 });
+      await fileWork.fresh(workDir);
       const inputs = await stageInputs(job, workDir);
       // A shutdown ends the wait like a running tool, and the job is handed back below.
       if (deps.testEngineDelayMs) await wait(deps.testEngineDelayMs, undefined, { signal: shutdown.signal });
@@ -141,11 +156,8 @@ export function createLifecycle(deps: LifecycleDeps) {
         bin,
       });
       if (closing) return;
-      await mkdir(resultsRoot, { recursive: true, mode: 0o700 });
       // Sealed inside the work folder, then moved: the results folder never holds a partial file.
-      const sealed = path.join(workDir, "result.sealed");
-      const size = await sealFile(resultKey(jobId), output.path, sealed);
-      await rename(sealed, resultPath(jobId));
+      const size = await fileWork.seal(resultKey(jobId), output.path, path.join(workDir, "result.sealed"), resultPath(jobId));
       const now = clock.now();
       storeCompletion(job, size, output.count, output.stats, now);
     } catch (error) {
@@ -165,7 +177,7 @@ export function createLifecycle(deps: LifecycleDeps) {
         fail(job, "ERR_INTERNAL", null);
       }
     } finally {
-      await rm(workDir, { recursive: true, force: true }).catch(() => undefined);
+      await fileWork.remove(workDir).catch(() => undefined);
       if (!closing) await discardUploads(job);
     }
   }
@@ -227,7 +239,7 @@ export function createLifecycle(deps: LifecycleDeps) {
    */
   async function recover(): Promise<void> {
     // Tools a killed service left running would hold memory and compete with the runs started below.
-    registry.endLeftovers();
+    await registry.endLeftovers().catch(() => undefined);
     for (const job of store.inFlight()) {
       if (job.attempts >= MAX_ATTEMPTS) {
         fail(job, "ERR_INTERNAL", `processing was interrupted ${job.attempts} times; it is not tried again`);
@@ -258,6 +270,7 @@ export function createLifecycle(deps: LifecycleDeps) {
     resultPath,
     openResult,
     sweep,
+    receiving,
     cancel,
     deleteResult,
     enqueue,

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { AUTH_HEADERS, type ToolId } from "@quillory/contract";
 import { header } from "../auth.ts";
 import type { ServiceContext } from "../context.ts";
+import type { GuestPolicy } from "../credits.ts";
 import { ServiceError, badRequest } from "../errors.ts";
 import { sha256Hex } from "../secrets.ts";
 import { ownedJob, type JobRouteDeps } from "./access.ts";
@@ -41,8 +42,7 @@ export function statusAnswer(job: JobRow) {
 }
 
 /** Why a guest may not open a job at all right now, as the code the app shows. */
-function refuseByPolicy(ctx: ServiceContext, guestId: string): void {
-  const policy = ctx.credits.policy(guestId);
+function refuseByPolicy(policy: GuestPolicy): void {
   if (policy.admitsJobs) return;
   if (policy.mode === "EXHAUSTED") throw new ServiceError("ERR_CAPACITY_UNAVAILABLE");
   throw new ServiceError("ERR_ENVIRONMENT_UNTRUSTED");
@@ -60,13 +60,14 @@ export function registerJobRoutes(app: FastifyInstance, { ctx, store, lifecycle,
       }
       return earlier;
     }
-    refuseByPolicy(ctx, guestId);
-    const request = readJobRequest(body, ctx.toolLimitsFor(guestId));
+    // Read once: the budget mode behind it sums the ledger.
+    const policy = ctx.credits.policy(guestId);
+    refuseByPolicy(policy);
+    const request = readJobRequest(body, ctx.toolLimitsFor(guestId, policy));
     if (store.activeCount(guestId) >= config.rateLimits.concurrentJobs) throw new ServiceError("ERR_ACTIVE_JOB_EXISTS");
     if (breaker.isOpen(request.toolId as ToolId)) {
       throw new ServiceError("ERR_PROVIDER_UNAVAILABLE", "This tool's processing is failing; try again in a few minutes");
     }
-    const policy = ctx.credits.policy(guestId);
     if (policy.maxJobsPer24h !== null && limits.count(`jobs:day:${guestId}`, DAY_MS) >= policy.maxJobsPer24h) {
       throw new ServiceError("ERR_RATE_LIMIT_STARTS");
     }
@@ -80,7 +81,9 @@ export function registerJobRoutes(app: FastifyInstance, { ctx, store, lifecycle,
     const now = clock.now();
     const jobId = crypto.randomUUID();
     // Credits are checked and held in this same transaction, so a failure below undoes the counting above.
-    ctx.credits.reserve(guestId, jobId, request.files.length);
+    ctx.credits.reserve(guestId, jobId, request.files.length, policy);
+    // Its first chunk would be refused: say so before the upload.
+    ctx.credits.assertCohortRoom(guestId, request.files.length);
     store.insert({
       id: jobId,
       guestId,

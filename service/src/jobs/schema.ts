@@ -59,4 +59,9 @@ export const JOB_MIGRATIONS: readonly Migration[] = [
     name: "jobs-002",
     sql: "ALTER TABLE jobs ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;",
   },
+  {
+    // The sweep on every job request looks up jobs that never received a chunk by their age.
+    name: "jobs-003",
+    sql: "CREATE INDEX jobs_unstarted ON jobs(state, created_at);",
+  },
 ];

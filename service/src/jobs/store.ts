@@ -106,10 +106,11 @@ export function createJobStore(db: Db) {
     "SELECT SUM(length) AS bytes, COUNT(*) AS chunks FROM upload_chunks WHERE file_id = ?",
   );
   const completeFile = db.prepare("UPDATE job_files SET completed_at = ? WHERE id = ?");
-  const dueUploads = db.prepare<[number, number], JobRow>(
-    `SELECT * FROM jobs WHERE (state IN ('reserved', 'uploading') AND upload_expires_at <= ?)
-       OR (state = 'reserved' AND created_at <= ?)`,
+  // Two queries, each on an index of its own: one with OR between them scans every job, on every job request.
+  const expiredUploads = db.prepare<[number], JobRow>(
+    "SELECT * FROM jobs WHERE state IN ('reserved', 'uploading') AND upload_expires_at <= ?",
   );
+  const unstartedSince = db.prepare<[number], JobRow>("SELECT * FROM jobs WHERE state = 'reserved' AND created_at <= ?");
   const begin = db.prepare(
     "UPDATE jobs SET state = 'processing', attempts = attempts + 1, updated_at = ? WHERE id = ? AND state = 'submitted'",
   );
@@ -161,8 +162,10 @@ export function createJobStore(db: Db) {
       return { bytes: row.bytes ?? 0, chunks: row.chunks };
     },
     completeFile: (fileId: string, now: number) => void completeFile.run(now, fileId),
-    /** Upload sessions past their time, and jobs that received no chunk since `idleSince`. */
-    dueUploads: (now: number, idleSince: number) => dueUploads.all(now, idleSince),
+    /** Jobs whose upload session is past its time. */
+    expiredUploads: (now: number) => expiredUploads.all(now),
+    /** Jobs created at or before `createdBefore` that have received no chunk. */
+    unstarted: (createdBefore: number) => unstartedSince.all(createdBefore),
     /** Moves a submitted job to processing and counts the attempt; false when it was not submitted. */
     begin: (id: string, now: number) => begin.run(now, id).changes === 1,
     /** A run stopped by a shutdown does not count as an attempt; the next start picks the job up. */

@@ -1,6 +1,6 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import os from "node:os";
-import path from "node:path";
+import { launcher } from "./launcher.ts";
 
 export type Engine = "soffice" | "qpdf" | "gs";
 
@@ -101,69 +101,19 @@ export const ENGINE_SLOTS: Readonly<Record<Engine, Slots>> = Object.freeze({
   gs: new Slots(ENGINE_BOUNDS.gs.concurrency),
 });
 
-/** Kernel start time of a process (clock ticks since boot), or null when it is gone or /proc is absent. */
-function startTimeOf(pid: number): string | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "latin1");
-    // The name in parentheses may hold spaces; fields count from after its closing one.
-    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19] ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /**
- * Process ids of the running tools, one file each in the data folder, so a service killed
- * without its clean-up can end them on its next start. The start time recorded beside the id
- * keeps a recycled id of some other process from being killed.
+ * Where the running tools' process ids are kept, one file each in the data folder, so a service
+ * killed together with its launcher can end them on its next start. The launcher writes and
+ * removes the files and records each process's start time beside its id, which keeps a recycled
+ * id of some other process from being killed.
  */
 export class ToolRegistry {
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
-  add(pid: number): void {
-    try {
-      writeFileSync(path.join(this.dir, String(pid)), startTimeOf(pid) ?? "", { mode: 0o600 });
-    } catch {
-      // The CPU-time limit still ends it if the service dies before it does.
-    }
-  }
-
-  remove(pid: number): void {
-    rmSync(path.join(this.dir, String(pid)), { force: true });
-  }
-
-  /** Kills the process group of every recorded tool that is still the same process; returns how many. */
-  endLeftovers(): number {
-    let ended = 0;
-    for (const name of readdirSync(this.dir)) {
-      const pid = Number(name);
-      const file = path.join(this.dir, name);
-      if (Number.isSafeInteger(pid) && pid > 1) {
-        let recorded = "";
-        try {
-          recorded = readFileSync(file, "latin1");
-        } catch {
-          // Unreadable: treated as unverifiable below.
-        }
-        const now = startTimeOf(pid);
-        if (recorded !== "" && now === recorded) {
-          try {
-            process.kill(-pid, "SIGKILL");
-            ended += 1;
-          } catch {
-            try {
-              process.kill(pid, "SIGKILL");
-              ended += 1;
-            } catch {
-              // Gone in between.
-            }
-          }
-        }
-      }
-      rmSync(file, { force: true });
-    }
-    return ended;
+  /** Kills the process group of every recorded tool that is still the same process; resolves with how many. */
+  endLeftovers(): Promise<number> {
+    return launcher.sweep(this.dir);
   }
 }

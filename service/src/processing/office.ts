@@ -52,6 +52,21 @@ const PROFILE_SETTINGS = `<?xml version="1.0" encoding="UTF-8"?>
 </oor:items>
 `;
 
+const MIB = 1024 * 1024;
+
+/**
+ * LibreOffice lays a document's text out whole, so its memory follows the text: 8 MiB of
+ * WordprocessingML peaked at 303 MiB here, 16 MiB at 454 MiB, 32 MiB at 755 MiB, and 60 MiB needs
+ * more than the engine's 768 MiB. A package whose text and markup expand past `markupBytes` converts under
+ * `addressSpaceBytes`: whatever fits there converts as before (the corpus's 15-section document,
+ * 15 MiB of markup, peaks at 248 MiB under it), and what does not fails within seconds, its
+ * resident memory below the cap, instead of holding 770 MiB until its time-out.
+ */
+export const LARGE_TEXT = Object.freeze({ markupBytes: 8 * MIB, addressSpaceBytes: 512 * MIB });
+
+const tooLargeToConvert = (fileIndex: number) =>
+  new ProcessingFailure("ERR_FILE_TOO_LARGE", "the document's text needs more memory than a conversion may use", fileIndex);
+
 /**
  * Converts one DOCX or PPTX to PDF with headless LibreOffice, with a profile folder of
  * its own inside workDir. `input` must be named by the service (input-0.docx), never by the user.
@@ -61,7 +76,8 @@ export async function officeToPdf(bin: Binaries, input: string, workDir: string,
   if (check === "encrypted") throw fileEncrypted(fileIndex);
   if (check === "corrupt") throw fileCorrupt(fileIndex);
   if (check === "unsupported") throw new ProcessingFailure("ERR_UNSUPPORTED_FORMAT", "the file is not a DOCX or PPTX document", fileIndex);
-  await checkPackageBounds(input, fileIndex);
+  const { markupBytes } = await checkPackageBounds(input, fileIndex);
+  const largeText = markupBytes > LARGE_TEXT.markupBytes;
 
   const profile = `${workDir}/lo-profile`;
   const outDir = `${workDir}/lo-out`;
@@ -84,14 +100,16 @@ export async function officeToPdf(bin: Binaries, input: string, workDir: string,
       cwd: workDir,
       // LibreOffice also writes under HOME; keep that inside the job's folder too.
       env: { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: workDir, LANG: "C.UTF-8" },
+      addressSpaceBytes: largeText ? LARGE_TEXT.addressSpaceBytes : undefined,
     },
   );
   if (run.timedOut) throw providerFailed("document conversion timed out");
   const base = input.slice(input.lastIndexOf("/") + 1).replace(/\.[^.]*$/, "");
   const output = `${outDir}/${base}.pdf`;
   const produced = await access(output).then(() => true, () => false);
-  // LibreOffice reports a document it cannot load by writing nothing, often still exiting 0.
-  if (!produced) throw fileCorrupt(fileIndex);
+  // LibreOffice reports a document it cannot load by writing nothing, often still exiting 0;
+  // under the lower cap that is a document whose text did not fit.
+  if (!produced) throw largeText ? tooLargeToConvert(fileIndex) : fileCorrupt(fileIndex);
   const info = await inspectPdf(bin, output, fileIndex).catch(() => {
     throw providerFailed("document conversion produced an unreadable file");
   });

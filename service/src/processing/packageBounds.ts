@@ -24,6 +24,7 @@ export const PACKAGE_BOUNDS = Object.freeze({
 export type PackageBounds = typeof PACKAGE_BOUNDS;
 
 interface Entry {
+  name: string;
   method: number;
   compressed: number;
   expanded: number;
@@ -113,7 +114,7 @@ function readDirectory(b: Buffer, bounds: PackageBounds): Entry[] {
       }
       if (!found) throw new Damaged();
     }
-    entries.push({ method, compressed, expanded, localOffset });
+    entries.push({ name: b.toString("latin1", at + 46, at + 46 + nameLength), method, compressed, expanded, localOffset });
     at += 46 + nameLength + extraLength + commentLength;
   }
   return entries;
@@ -139,12 +140,20 @@ function inflatedLength(data: Buffer, limit: number): Promise<number> {
 
 class PackageTooLarge extends Error {}
 
+/** Parts that hold the document's text and markup, which LibreOffice lays out whole, as opposed to pictures and fonts. */
+const MARKUP_PART = /\.(xml|rels|vml)$/i;
+
+export interface PackageFacts {
+  /** What the text and markup parts expand to, in bytes (their true sizes: every part was inflated). */
+  markupBytes: number;
+}
+
 /**
  * Holds a DOCX or PPTX to its bounds before any engine opens it: the part count and declared
  * sizes from the central directory, the ratio of each part, and, because declared sizes can lie,
  * every part inflated for real and stopped the moment it exceeds what it declared.
  */
-export async function checkPackageBounds(path: string, fileIndex: number, bounds: PackageBounds = PACKAGE_BOUNDS): Promise<void> {
+export async function checkPackageBounds(path: string, fileIndex: number, bounds: PackageBounds = PACKAGE_BOUNDS): Promise<PackageFacts> {
   const b = await readFile(path);
   const tooLarge = (detail: string) => new ProcessingFailure("ERR_FILE_TOO_LARGE", detail, fileIndex);
   try {
@@ -176,6 +185,7 @@ export async function checkPackageBounds(path: string, fileIndex: number, bounds
         throw new Damaged();
       }
     }
+    return { markupBytes: entries.reduce((sum, entry) => (MARKUP_PART.test(entry.name) ? sum + entry.expanded : sum), 0) };
   } catch (error) {
     if (error instanceof Damaged || error instanceof RangeError) throw fileCorrupt(fileIndex);
     if (error instanceof PackageTooLarge) throw tooLarge(error.message);

@@ -1,6 +1,6 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { findExecutable } from "../tools.ts";
 import { statSync } from "node:fs";
+import { findExecutable } from "../tools.ts";
+import { LaunchFailed, launcher, withParentDeathSignal } from "./launcher.ts";
 import { ENGINE_BOUNDS, ENGINE_ENV, ENGINE_SLOTS, QueueStopped, engineTimeoutMs, type Engine, type ToolRegistry } from "./engines.ts";
 
 /** Where the external tools live (the service's binaries setting). */
@@ -40,14 +40,30 @@ export interface RunOptions {
 // prlimit sets the limits and execs the tool, so the recorded id and process group stay the tool's own.
 const PRLIMIT = findExecutable("prlimit");
 
-function limitedCommand(command: string, args: readonly string[], options: RunOptions): [string, readonly string[]] {
-  if (!options.engine || PRLIMIT === null) return [command, args];
-  // Looked up here, as spawn would: behind prlimit a missing tool would only show as an exit code.
-  const resolved = findExecutable(command);
-  if (resolved === null) throw new ToolUnavailable(command, new Error("not found"));
-  command = resolved;
+const resolved = new Map<string, string>();
+
+/** The tool's path, looked up once: behind the wrappers a missing tool would only show as an exit code. */
+function resolveTool(command: string): string {
+  let found = resolved.get(command);
+  if (found === undefined) {
+    const lookedUp = findExecutable(command);
+    if (lookedUp === null) throw new ToolUnavailable(command, new Error("not found"));
+    found = lookedUp;
+    resolved.set(command, found);
+  }
+  return found;
+}
+
+/**
+ * The argv of one run: the tool behind a parent-death signal (it dies the moment the launcher
+ * does) and, for an engine, under its address-space limit and a CPU-time limit of its time-out.
+ */
+function wrappedCommand(command: string, args: readonly string[], options: RunOptions): string[] {
+  const tool = [resolveTool(command), ...args];
+  if (!options.engine || PRLIMIT === null) return withParentDeathSignal("KILL", tool);
   const cpuSeconds = Math.max(1, Math.ceil(options.timeoutMs / 1000));
-  return [PRLIMIT, [`--as=${options.addressSpaceBytes ?? ENGINE_BOUNDS[options.engine].addressSpaceBytes}`, `--cpu=${cpuSeconds}`, "--", command, ...args]];
+  const addressSpace = options.addressSpaceBytes ?? ENGINE_BOUNDS[options.engine].addressSpaceBytes;
+  return withParentDeathSignal("KILL", [PRLIMIT, `--as=${addressSpace}`, `--cpu=${cpuSeconds}`, "--", ...tool]);
 }
 
 const MAX_STDERR_BYTES = 64 * 1024;
@@ -68,20 +84,10 @@ export class ToolUnavailable extends Error {
   }
 }
 
-function killGroup(child: ChildProcess): void {
-  if (child.pid === undefined) return;
-  try {
-    // Negative pid: the whole group, so helpers the tool forked die with it.
-    process.kill(-child.pid, "SIGKILL");
-  } catch {
-    try { child.kill("SIGKILL"); } catch { /* already gone */ }
-  }
-}
-
 /**
  * Runs a tool with an argument array (never a shell) in its own process group, killing the
  * group when the time-out passes. With an engine, waits for that engine's turn first; the
- * time-out counts from the start of the run.
+ * time-out counts from the start of the run. Every engine run of the service starts here.
  */
 export async function runTool(command: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
   if (!options.engine) return runNow(command, args, options);
@@ -99,78 +105,36 @@ export async function runTool(command: string, args: readonly string[], options:
   }
 }
 
-function runNow(command: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
-  const maxStdout = options.maxStdoutBytes ?? 1024 * 1024;
-  return new Promise((resolve, reject) => {
-    if (options.signal?.aborted) {
-      reject(new ToolStopped(command));
-      return;
-    }
-    let child: ChildProcess;
-    try {
-      const [program, argv] = limitedCommand(command, args, options);
-      const env = options.env ?? process.env;
-      child = spawn(program, argv, {
+async function runNow(command: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
+  if (options.signal?.aborted) throw new ToolStopped(command);
+  const [file, ...argv] = wrappedCommand(command, args, options);
+  let outcome;
+  try {
+    outcome = await launcher.run(
+      {
+        file,
+        args: argv,
         cwd: options.cwd,
-        env: options.engine ? { ...env, ...ENGINE_ENV } : env,
-        stdio: ["ignore", "pipe", "pipe"],
-        detached: true,
-        shell: false,
-      });
-    } catch (err) {
-      reject(err instanceof ToolUnavailable ? err : new ToolUnavailable(command, err));
-      return;
-    }
-    const pid = child.pid;
-    if (pid !== undefined) options.registry?.add(pid);
-    const forget = () => {
-      if (pid !== undefined) options.registry?.remove(pid);
-    };
-    const stop = () => killGroup(child);
-    options.signal?.addEventListener("abort", stop, { once: true });
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    let outBytes = 0;
-    let errBytes = 0;
-    let timedOut = false;
-    child.stdout!.on("data", (b: Buffer) => {
-      if (outBytes < maxStdout) out.push(b.subarray(0, maxStdout - outBytes));
-      outBytes += b.length;
-    });
-    child.stderr!.on("data", (b: Buffer) => {
-      if (errBytes < MAX_STDERR_BYTES) err.push(b.subarray(0, MAX_STDERR_BYTES - errBytes));
-      errBytes += b.length;
-    });
-    const timer = setTimeout(() => {
-      timedOut = true;
-      killGroup(child);
-    }, options.timeoutMs);
-    child.once("error", (e) => {
-      clearTimeout(timer);
-      forget();
-      options.signal?.removeEventListener("abort", stop);
-      reject(new ToolUnavailable(command, e));
-    });
-    child.once("close", (exitCode) => {
-      clearTimeout(timer);
-      options.signal?.removeEventListener("abort", stop);
-      if (options.signal?.aborted) {
-        killGroup(child);
-        forget();
-        reject(new ToolStopped(command));
-        return;
-      }
-      // A tool may leave helpers behind in its group; none of them may outlive the run.
-      killGroup(child);
-      forget();
-      resolve({
-        exitCode,
-        stdout: Buffer.concat(out).toString("utf8"),
-        stderr: Buffer.concat(err).toString("utf8"),
-        timedOut,
-      });
-    });
-  });
+        env: options.env,
+        overlay: options.engine ? ENGINE_ENV : undefined,
+        timeoutMs: options.timeoutMs,
+        maxStdoutBytes: options.maxStdoutBytes ?? 1024 * 1024,
+        maxStderrBytes: MAX_STDERR_BYTES,
+        registryDir: options.registry?.dir ?? null,
+      },
+      options.signal,
+    );
+  } catch (error) {
+    if (options.signal?.aborted) throw new ToolStopped(command);
+    throw error instanceof LaunchFailed ? new ToolUnavailable(command, error) : error;
+  }
+  if (options.signal?.aborted) throw new ToolStopped(command);
+  return {
+    exitCode: outcome.exitCode,
+    stdout: outcome.stdout.toString("utf8"),
+    stderr: outcome.stderr.toString("utf8"),
+    timedOut: outcome.timedOut,
+  };
 }
 
 export interface EngineRunOptions {

@@ -207,7 +207,7 @@ export function readHeader(file: string): { header: SealedHeader; headerBytes: B
  * checking each whole record it touches before any of its bytes are handed out.
  */
 /** Where segment `segment`'s sealed bytes start: an open file and an offset in it. */
-export type SegmentPlace = (segment: number) => { fd: number; offset: number };
+export type SegmentPlace = (segment: number) => { fd: number; offset: number } | Promise<{ fd: number; offset: number }>;
 
 export async function readPlainRange(
   key: Buffer,
@@ -232,7 +232,7 @@ export async function readPlainRange(
     const recordStart = segment * header.segmentBytes + record * header.recordBytes;
     const plainLength = Math.min(header.recordBytes, segmentPlain(header, segment) - record * header.recordBytes);
     const sealedBytes = plainLength + RECORD_OVERHEAD;
-    const at = where(segment);
+    const at = await where(segment);
     await readFully(at.fd, buffer, sealedBytes, at.offset + record * (header.recordBytes + RECORD_OVERHEAD));
     const plain = openRecord(key, headerBytes, header, segment, record, buffer.subarray(0, sealedBytes));
     const from = position - recordStart;
@@ -281,14 +281,15 @@ export async function openPlainStream(key: Buffer, file: string, expectedSize: n
  * renamed, so `target` is never half there). Reads one record at a time.
  */
 export async function sealFile(key: Buffer, source: string, target: string): Promise<number> {
-  const from = openSync(source, "r");
+  // Opened by the thread pool: creating a file takes the kernel tens of microseconds.
+  const from = await settle<number>((done) => open(source, "r", done));
   const temporary = `${target}.${crypto.randomBytes(6).toString("hex")}.part`;
   let to: number | null = null;
   try {
     const size = fstatSync(from).size;
     const header = layoutFor(size);
     const headerBytes = encodeHeader(header);
-    to = openSync(temporary, "w", 0o600);
+    to = await settle<number>((done) => open(temporary, "w", 0o600, done));
     const fd = to;
     let at = 0;
     const write = (bytes: Buffer) => {

@@ -83,10 +83,21 @@ export function registerUploadRoutes(
     }
     const body = request.body as Readable | undefined;
     if (!body || typeof body.pipe !== "function") throw rejectChunk("The chunk must be sent as application/octet-stream");
+    // Refused before its bytes are read when its source's new guests already hold their share.
+    if (job.state === "reserved") ctx.credits.assertCohortRoom(guest.guestId, job.file_count);
 
+    const arrived = lifecycle.receiving(job.id);
+    try {
+      return await receiveChunk(job, file, index, range.first, length, claimed, body);
+    } finally {
+      arrived();
+    }
+  });
+
+  async function receiveChunk(job: JobRow, file: FileRow, index: number, offset: number, length: number, claimed: string, body: Readable) {
     let written;
     try {
-      written = await lifecycle.chunks.writeChunk(job.upload_session_id, file.id, index, range.first, length, body);
+      written = await lifecycle.chunks.writeChunk(job.upload_session_id, file.id, index, offset, length, body);
     } catch (error) {
       if (error instanceof FileSealed) throw alreadyComplete();
       store.dropChunk(file.id, index);
@@ -110,6 +121,15 @@ export function registerUploadRoutes(
       written.discard();
       throw alreadyComplete();
     }
+    if (now.state === "reserved") {
+      // With its first chunk the job's credits start to count against the service's budget.
+      try {
+        ctx.credits.count(now.guest_id, now.id);
+      } catch (error) {
+        written.discard();
+        throw error;
+      }
+    }
     try {
       written.accept();
     } catch (error) {
@@ -118,7 +138,7 @@ export function registerUploadRoutes(
     }
     const acknowledgedBytes = recordChunk(now, file.id, index, length, claimed);
     return { fileId: file.id, index, acknowledgedBytes };
-  });
+  }
 
   app.post<{ Params: UploadParams }>("/v1/uploads/:uploadSessionId/files/:fileId/complete", async (request) => {
     const guest = await guestOf(request);

@@ -1,10 +1,11 @@
 import { createHash, type Hash } from "node:crypto";
-import { close, closeSync, fstatSync, open, openSync, renameSync, rmSync, writeSync, writevSync } from "node:fs";
-import { mkdir, rm, writeFile } from "node:fs/promises";
+import { close, closeSync, fstat, open, renameSync, rmSync, writeSync, writevSync } from "node:fs";
 import path from "node:path";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import { Writable, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { Secrets } from "../secrets.ts";
+import type { StagedFile } from "../storage/fileWork.ts";
 import {
   checkedHeader,
   encodeHeader,
@@ -78,6 +79,10 @@ function catchUp(state: RunningDigest): void {
 
 const settleWith = <T>(run: (done: (error: Error | null, value: T) => void) => void) =>
   new Promise<T>((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
+
+// Opening a file costs tens of microseconds of the kernel's time; the thread pool pays it, not the event loop.
+const openFile = (file: string, flags: string, mode?: number) => settleWith<number>((done) => open(file, flags, mode, done));
+const sizeOf = (fd: number) => settleWith<number>((done) => fstat(fd, (error, stats) => done(error, stats?.size)));
 
 /**
  * Hashes request pieces as they arrive and writes them sealed, record by record, so no plain
@@ -171,20 +176,20 @@ class SegmentFiles {
     private readonly pathOf: (segment: number) => string,
   ) {}
 
-  readonly place: SegmentPlace = (segment) => {
+  readonly place: SegmentPlace = async (segment) => {
     if (this.current?.segment === segment) return { fd: this.current.fd, offset: 0 };
     this.close();
     let fd: number;
     try {
-      fd = openSync(this.pathOf(segment), "r");
+      fd = await openFile(this.pathOf(segment), "r");
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-      this.whole ??= fstatSync(this.fd).size === fileLength(this.header);
+      this.whole ??= (await sizeOf(this.fd)) === fileLength(this.header);
       if (!this.whole) throw new SealedFileDamaged(`segment ${segment} is missing`);
       return { fd: this.fd, offset: segmentOffset(this.header, segment) };
     }
     this.current = { segment, fd };
-    if (fstatSync(fd).size !== sealedLength(segmentPlain(this.header, segment), this.header.recordBytes)) {
+    if ((await sizeOf(fd)) !== sealedLength(segmentPlain(this.header, segment), this.header.recordBytes)) {
       throw new SealedFileDamaged(`segment ${segment} has the wrong length`);
     }
     return { fd, offset: 0 };
@@ -208,6 +213,8 @@ class SegmentFiles {
 export class ChunkStore {
   private readonly running = new Map<string, RunningDigest>();
   private readonly sealed = new Set<string>();
+  // An upload file's header never changes once written: read once, not once per chunk.
+  private readonly headers = new Map<string, { header: SealedHeader; headerBytes: Buffer }>();
   private temporaryCount = 0;
 
   constructor(
@@ -233,7 +240,7 @@ export class ChunkStore {
 
   /** Reads the plain bytes `0` to `size` of a complete upload, piece by piece, checking its header first. */
   private async readPlain(sessionId: string, fileId: string, size: number, onPiece: (plain: Buffer) => void): Promise<void> {
-    const fd = await settleWith<number>((done) => open(this.filePath(sessionId, fileId), "r", done));
+    const fd = await openFile(this.filePath(sessionId, fileId), "r");
     let segments: SegmentFiles | null = null;
     try {
       const sealed = checkedHeader(fd, size);
@@ -276,9 +283,12 @@ export class ChunkStore {
       state = { next: 0, hash: createHash("sha256"), pending: null, busy: false };
       this.running.set(key, state);
     }
-    const file = this.filePath(sessionId, fileId);
     const fileKey = this.keyOf(sessionId, fileId);
-    const sealedHeader = readHeader(file);
+    let sealedHeader = this.headers.get(key);
+    if (!sealedHeader) {
+      sealedHeader = readHeader(this.filePath(sessionId, fileId));
+      this.headers.set(key, sealedHeader);
+    }
     const { header } = sealedHeader;
     if (index >= segmentCount(header) || offset !== index * header.segmentBytes || length !== segmentPlain(header, index)) {
       throw new Error(`chunk ${index} does not fit the upload file's layout`);
@@ -294,7 +304,7 @@ export class ChunkStore {
     let fd: number | null = null;
     let sink: ChunkSink;
     try {
-      fd = openSync(temporary, "w", 0o600);
+      fd = await openFile(temporary, "w", 0o600);
       sink = new ChunkSink(fd, fileKey, sealedHeader, index, length, kept);
       await pipeline(body, sink);
     } catch (error) {
@@ -347,9 +357,14 @@ export class ChunkStore {
     return { sha256: hash.digest("hex"), length };
   }
 
+  /** What the file worker needs to write the plain bytes of a complete upload to `target`. */
+  staged(sessionId: string, fileId: string, size: number, target: string): StagedFile {
+    return { root: this.root, sessionId, fileId, size, key: this.keyOf(sessionId, fileId), target };
+  }
+
   /** Writes the plain bytes of a complete upload to `target`, a new file in a private folder. */
   async copyPlainTo(sessionId: string, fileId: string, size: number, target: string): Promise<void> {
-    const to = openSync(target, "wx", 0o600);
+    const to = await openFile(target, "wx", 0o600);
     try {
       let at = 0;
       await this.readPlain(sessionId, fileId, size, (plain) => {
@@ -377,6 +392,7 @@ export class ChunkStore {
   }
 
   private forgetKey(key: string): void {
+    this.headers.delete(key);
     const state = this.running.get(key);
     // A read-back still queued for it then has nothing to add to.
     if (state) {
@@ -388,6 +404,7 @@ export class ChunkStore {
 
   async removeSession(sessionId: string): Promise<void> {
     for (const key of this.running.keys()) if (key.startsWith(`${sessionId}/`)) this.forgetKey(key);
+    for (const key of this.headers.keys()) if (key.startsWith(`${sessionId}/`)) this.headers.delete(key);
     for (const key of this.sealed) if (key.startsWith(`${sessionId}/`)) this.sealed.delete(key);
     await rm(this.dirOf(sessionId), { recursive: true, force: true });
   }

@@ -81,6 +81,35 @@ export const packageBombs = {
   manyParts: () => makeZipParts(Array.from({ length: 20_000 }, (_, i) => ({ name: `p/${i}`, data: Buffer.alloc(0), deflate: false }))),
 };
 
+/**
+ * A Word document that passes every package bound yet keeps LibreOffice busy: `textBytes` of
+ * varied text (60 MiB by default), in paragraphs of words from a small vocabulary, which deflates
+ * about as well as real prose (some 5 times).
+ */
+export function heavyDocx(seed: number, textBytes = 60 * MIB): Buffer {
+  const W = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
+  const vocabulary = Array.from({ length: 300 }, (_, i) => (i * 2654435761 >>> 0).toString(36).slice(0, 3 + (i % 6)));
+  const paragraphs: string[] = [];
+  let x = seed;
+  let size = 0;
+  while (size < textBytes) {
+    const line: string[] = [];
+    for (let i = 0; i < 14; i++) {
+      x = (x * 1103515245 + 12345) & 0x7fffffff;
+      line.push(vocabulary[x % vocabulary.length]);
+    }
+    const paragraph = `<w:p><w:r><w:t>${line.join(" ")}</w:t></w:r></w:p>`;
+    paragraphs.push(paragraph);
+    size += paragraph.length;
+  }
+  const xml = `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="${W}"><w:body>${paragraphs.join("")}</w:body></w:document>`;
+  return makeZipParts([
+    { name: "[Content_Types].xml", data: Buffer.from(`<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>`) },
+    { name: "_rels/.rels", data: Buffer.from(`<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>`) },
+    { name: "word/document.xml", data: Buffer.from(xml) },
+  ]);
+}
+
 function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
@@ -130,9 +159,9 @@ export interface ChildService {
   kill(): Promise<void>;
 }
 
-/** The service as its own process, as it runs in production, over `dataDir`. */
-export async function startChildService(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<ChildService> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+/** The service as its own process, as it runs in production, over `dataDir`; `nodeArgs` go to node itself (e.g. a CPU profile). */
+export async function startChildService(dataDir: string, env: NodeJS.ProcessEnv = {}, nodeArgs: readonly string[] = [], entry = "src/main.ts"): Promise<ChildService> {
+  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", entry], {
     cwd: SERVICE_DIR,
     env: { ...process.env, QUILLORY_PORT: "0", QUILLORY_HOST: "127.0.0.1", QUILLORY_DATA_DIR: dataDir, ...env },
     stdio: ["ignore", "pipe", "inherit"],
@@ -155,15 +184,31 @@ export async function startChildService(dataDir: string, env: NodeJS.ProcessEnv 
   return { target, child, exited, stop: () => end("SIGTERM"), kill: () => end("SIGKILL") };
 }
 
-/** Whether a process id names a live process (a zombie counts as ended). */
-export function isRunning(pid: number): boolean {
-  try {
-    const state = fs.readFileSync(`/proc/${pid}/stat`, "latin1");
-    return state.slice(state.lastIndexOf(")") + 2)[0] !== "Z";
-  } catch {
-    return false;
-  }
+export interface ProcessEntry {
+  pid: number;
+  ppid: number;
+  pgid: number;
 }
+
+/** Every live process on the machine (zombies count as ended). */
+export function liveProcesses(): ProcessEntry[] {
+  const entries: ProcessEntry[] = [];
+  for (const name of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, "latin1");
+      // The name in parentheses may hold spaces; fields count from after its closing one.
+      const [state, ppid, pgid] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (state !== "Z") entries.push({ pid: Number(name), ppid: Number(ppid), pgid: Number(pgid) });
+    } catch {
+      // Ended while listed.
+    }
+  }
+  return entries;
+}
+
+/** Live members of a process group. */
+export const groupMembers = (pgid: number) => liveProcesses().filter((entry) => entry.pgid === pgid).map((entry) => entry.pid);
 
 export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

@@ -1,4 +1,5 @@
 import crypto from "node:crypto";
+import net from "node:net";
 import { buildSignaturePayload } from "@quillory/contract";
 import type { RunningService } from "../../src/server.ts";
 import { CLIENT_HEADERS, call, signed, signedHeaders, type Answer, type Session } from "./client.ts";
@@ -159,4 +160,30 @@ export async function download(service: RunningService, session: Session, jobId:
     headers: signedHeaders(service, session, "GET", path, undefined),
   });
   return { status: response.status, headers: response.headers, bytes: new Uint8Array(await response.arrayBuffer()) };
+}
+
+/** A chunk request over a raw socket whose body is sent in two halves, the second on demand. */
+export function rawChunk(service: RunningService, session: Session, job: CreatedJob, index: number, bytes: Buffer, fileSize: number) {
+  const target = chunkPath(job, 0, index);
+  const first = index * job.chunkSize;
+  const headers = chunkHeaders(service, session, target, sha256(bytes), `bytes ${first}-${first + bytes.length - 1}/${fileSize}`);
+  const { port } = new URL(service.url);
+  const socket = net.connect(Number(port), "127.0.0.1");
+  let received = "";
+  socket.on("data", (piece) => (received += piece.toString()));
+  const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+  const head = [`POST ${target} HTTP/1.1`, `Host: 127.0.0.1:${port}`, `Content-Length: ${bytes.length}`, "Connection: close"]
+    .concat(Object.entries(headers).map(([name, value]) => `${name}: ${value}`))
+    .join("\r\n");
+  const half = bytes.length >> 1;
+  const sentHalf = new Promise<void>((resolve) => socket.once("connect", () => socket.write(`${head}\r\n\r\n`, () => socket.write(bytes.subarray(0, half), () => resolve()))));
+  return {
+    sentHalf,
+    async finish() {
+      socket.write(bytes.subarray(half));
+      await closed;
+      const [status, body] = [Number(received.split(" ")[1]), received.slice(received.indexOf("\r\n\r\n") + 4)];
+      return { status, body: JSON.parse(body) };
+    },
+  };
 }

@@ -12,6 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import type { Sheet } from '@/formats';
+import { useLatest } from '@/ui/hooks';
 import { showToast } from '@/ui/toastQueue';
 import { Text } from '@/ui/Text';
 import {
@@ -35,6 +36,7 @@ import {
   type Selection,
 } from './gridLogic';
 import { createColumnFeed, rowsInView } from './columnFeed';
+import { columnScrollTo, rowScrollTo, topRowAt } from './sheetFind';
 import { FedSheetRow, createCellPress, gridCellStyles } from './SheetRow';
 import { TruncationNote } from './TruncationNote';
 
@@ -54,16 +56,31 @@ async function copyCell({ name, text }: Copy): Promise<void> {
   else showToast(`${name} could not be copied`, 'error');
 }
 
+export interface GridProps {
+  sheet: Sheet;
+  /** The row at the top when the grid opens, from 0. */
+  firstRow?: number;
+  /** The row at the top, each time it changes as the grid scrolls. */
+  onTopRow?: (row: number) => void;
+  /** A cell to select and scroll into view; each new object is one request. */
+  reveal?: { row: number; column: number } | null;
+}
+
 /** One sheet as a table: only the rows near the screen and the columns near the scroll position are built. */
-export function Grid({ sheet }: { sheet: Sheet }) {
+export function Grid({ sheet, firstRow = 0, onTopRow, reveal = null }: GridProps) {
   const count = sheet.columns.length;
   const [span, setSpan] = useState<ColumnWindow>(() => columnWindow(Dimensions.get('window').width, 0, count));
   const spanRef = useRef(span);
   const [feed] = useState(() => createColumnFeed(span, { deliver: startTransition }));
   /** The list's vertical scroll offset and height, so the rows in view take a moved window first. */
   const rows = useRef({ offset: 0, height: 0 });
-  const [selection, setSelection] = useState<Selection | null>(null);
-  const selectionRef = useRef<Selection | null>(null);
+  const [selection, setSelection] = useState<Selection | null>(() => (reveal ? { ...reveal, whole: false } : null));
+  const selectionRef = useRef<Selection | null>(selection);
+  const [initialRow] = useState(() => Math.max(0, Math.min(sheet.rows.length - 1, reveal?.row ?? firstRow)));
+  const list = useRef<FlatList<readonly string[]>>(null);
+  const frame = useRef<ScrollView>(null);
+  const topRow = useRef(initialRow);
+  const topRowListener = useLatest(onTopRow);
   const lastTap = useRef(NO_TAP);
   const measure = useRef({ width: 0, offset: 0 });
   const lastReport = useRef(0);
@@ -91,17 +108,49 @@ export function Grid({ sheet }: { sheet: Sheet }) {
   const onRowsLayout = useCallback((event: LayoutChangeEvent) => {
     rows.current.height = event.nativeEvent.layout.height;
   }, []);
-  const onRowsScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    rows.current.offset = event.nativeEvent.contentOffset.y;
-    rows.current.height = event.nativeEvent.layoutMeasurement.height;
+  const onRowsScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      rows.current.offset = event.nativeEvent.contentOffset.y;
+      rows.current.height = event.nativeEvent.layoutMeasurement.height;
+      const top = topRowAt(rows.current.offset);
+      if (top === topRow.current) return;
+      topRow.current = top;
+      topRowListener.current?.(top);
+    },
+    [topRowListener],
+  );
+
+  // A cell asked for from outside (a search's match): selected, and scrolled to where it is not in view.
+  const revealed = useRef<{ row: number; column: number } | null>(null);
+  const showRevealed = useCallback(() => {
+    const cell = revealed.current;
+    if (!cell) return;
+    const y = rowScrollTo(cell.row, rows.current.offset, rows.current.height);
+    if (y !== null) list.current?.scrollToOffset({ offset: y, animated: false });
+    const width = measure.current.width || Dimensions.get('window').width;
+    const x = columnScrollTo(cell.column, measure.current.offset, width);
+    if (x !== null) frame.current?.scrollTo({ x, animated: false });
   }, []);
+  useEffect(() => {
+    if (!reveal) return;
+    const cell = { row: reveal.row, column: reveal.column, whole: false };
+    selectionRef.current = cell;
+    revealed.current = reveal;
+    // A request from outside, taken once: the selection follows it like a tap.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setSelection(cell);
+    showRevealed();
+  }, [reveal, showRevealed]);
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
+      const first = measure.current.width === 0;
       measure.current.width = event.nativeEvent.layout.width;
       recompute();
+      // A cell revealed before the grid had its size is brought into view now that it has.
+      if (first) showRevealed();
     },
-    [recompute],
+    [recompute, showRevealed],
   );
 
   const onScroll = useCallback(
@@ -173,6 +222,7 @@ export function Grid({ sheet }: { sheet: Sheet }) {
 
   return (
     <ScrollView
+      ref={frame}
       horizontal
       testID="sheet-grid"
       showsHorizontalScrollIndicator={false}
@@ -189,7 +239,9 @@ export function Grid({ sheet }: { sheet: Sheet }) {
           {after > 0 ? <View testID="grid-blank" style={{ width: after * CELL_WIDTH }} /> : null}
         </View>
         <FlatList
+          ref={list}
           data={sheet.rows}
+          initialScrollIndex={initialRow > 0 ? initialRow : undefined}
           renderItem={renderItem}
           keyExtractor={rowKey}
           getItemLayout={rowLayout}

@@ -1,4 +1,4 @@
-import { css, DEFAULT_COLOR_MAP, readColorMap, readScheme, resolveColorElement, type ColorContext } from '@/viewer/pages/pptx/color';
+import { css, DEFAULT_COLOR_MAP, readColorMap, readScheme, resolveColorElement, type ColorContext } from '@/viewer/pages/shared/drawingml/color';
 import { parseXml } from '@/formats/xml';
 
 const theme = parseXml(`<a:theme xmlns:a="urn:a"><a:themeElements><a:clrScheme name="Office">

@@ -4,7 +4,10 @@
 // only when docx-preview asks for them, so pictures and parts it never uses cost nothing.
 import JSZip from 'jszip';
 
-import { DocumentUnreadable } from '../../../formats/slicing';
+import { decodePartText, readRelationships, relationshipsPath, type Relationship } from '../../../formats/parts';
+import { DocumentUnreadable, Slicer } from '../../../formats/slicing';
+import { parseXmlAsync } from '../../../formats/xml';
+import type { XmlNode } from '../../../formats/xmlNode';
 import { EntryUnreadable, bytesReader, indexEntries, readDirectory, readEntry, type ReadBytes, type ZipEntry } from '../../../formats/zip';
 
 const MIB = 1024 * 1024;
@@ -111,13 +114,36 @@ export class BoundedPackage {
     }
   }
 
-  private async text(path: string): Promise<string> {
+  /** An XML part, counted against the document's budgets of XML bytes and elements. */
+  private async counted(path: string): Promise<Uint8Array> {
     const data = await this.inflate(path, true);
     this.xmlBytes += data.length;
     this.elements += countElements(data);
     if (this.xmlBytes > DOCX_LIMITS.xmlBytes || this.elements > DOCX_LIMITS.elements) throw new DocumentTooComplex();
-    const text = withoutDeclaration(decoder.decode(data));
+    return data;
+  }
+
+  private async text(path: string): Promise<string> {
+    const text = withoutDeclaration(decoder.decode(await this.counted(path)));
     return this.options.rewrite ? this.options.rewrite(path, text) : text;
+  }
+
+  /** A part docx-preview does not read (a chart), parsed by the app's reader under the same budgets. */
+  async xml(path: string): Promise<XmlNode | undefined> {
+    if (!this.entries.has(path)) return undefined;
+    const data = await this.counted(path);
+    const closed = this.options.closed;
+    const signal = {
+      get cancelled() {
+        return closed();
+      },
+    };
+    return parseXmlAsync(decodePartText(data), new Slicer(() => new Promise((resolve) => setTimeout(resolve, 0)), signal));
+  }
+
+  /** The relationships of a part, read the same way; none when it has no relationships part. */
+  async relationships(path: string): Promise<Map<string, Relationship>> {
+    return readRelationships(path, await this.xml(relationshipsPath(path)));
   }
 
   /** The shape of a loaded JSZip archive, as far as docx-preview uses it. */

@@ -6,11 +6,13 @@
 import { parseAsync, renderDocument, type Options } from 'docx-preview';
 
 import { MAX_DOCUMENT_BYTES } from '../../../formats/limits';
+import { isCompoundFile } from '../shared/compound';
 import { createFinder } from '../shared/find';
 import { attachGestures, scrollToElement } from '../shared/gestures';
 import type { Renderer, RendererHost } from '../shared/host';
 import { metafileKind, metafileToSvg } from '../shared/metafile';
 import { trackVisible } from '../shared/visible';
+import { ChartMarks, drawCharts } from './charts';
 import { BoundedPackage, DocumentTooComplex } from './package';
 import { sanitizeDocument, settle } from './sanitize';
 import { flattenPartShading, markTableStyles } from './tables';
@@ -20,9 +22,6 @@ const PIECE_BYTES = 4 * 1024 * 1024;
 /** Room kept on either side of a page at the fitted scale (the wrapper's padding). */
 const GUTTER_PX = 8;
 const PX_PER_PT = 96 / 72;
-
-/** Encrypted Office documents are OLE compound files, not ZIP packages. */
-const COMPOUND_FILE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 
 const OPTIONS: Partial<Options> = {
   className: 'docx',
@@ -55,10 +54,6 @@ function rewrite(path: string, text: string): string {
 function picture(_: string, data: Uint8Array): Blob | null {
   if (!metafileKind(data)) return null;
   return new Blob([metafileToSvg(data) ?? EMPTY_SVG], { type: 'image/svg+xml' });
-}
-
-export function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
-  return prefix.every((b, i) => bytes[i] === b);
 }
 
 async function readAll(host: RendererHost): Promise<Uint8Array | null> {
@@ -103,16 +98,21 @@ export const renderDocx: Renderer = async (host, root) => {
   if (host.size > MAX_DOCUMENT_BYTES) return host.failed('tooLarge');
   const data = await readAll(host);
   if (!data) return;
-  if (startsWith(data, COMPOUND_FILE)) return host.failed('protected');
+  if (isCompoundFile(data)) return host.failed('protected');
 
   let nodes: Node[];
+  let pack: BoundedPackage;
+  let main: string;
+  const charts = new ChartMarks();
   try {
-    const pack = await BoundedPackage.open(data, { closed: () => host.closed, rewrite, picture });
+    pack = await BoundedPackage.open(data, { closed: () => host.closed, rewrite: (path, text) => charts.mark(path, rewrite(path, text)), picture });
     const doc = await parseAsync(pack, OPTIONS);
     if (host.closed) return;
     host.progress(0.85);
     sanitizeDocument(doc);
     markTableStyles(doc);
+    charts.claim(doc);
+    main = typeof doc.documentPart?.path === 'string' ? doc.documentPart.path : 'word/document.xml';
     nodes = await renderDocument(doc, OPTIONS);
   } catch (error) {
     if (host.closed) return;
@@ -160,6 +160,8 @@ export const renderDocx: Renderer = async (host, root) => {
   }
   document.head.appendChild(styles);
   root.appendChild(content);
+  await drawCharts(content, charts, pack, main, () => host.closed);
+  if (host.closed) return;
   const known = widths.every((w) => w !== null);
   const widest = known ? Math.max(...(widths as number[])) : Math.max(...pages.map((page) => page.offsetWidth));
   const fit = Math.min(1, (root.clientWidth - 2 * GUTTER_PX) / Math.max(1, widest));

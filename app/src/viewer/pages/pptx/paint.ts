@@ -1,15 +1,13 @@
 // Painting a shape: its fill (colour, gradient, picture) and line read from the shape, its style and
 // the theme, drawn as inline SVG along the shape's outline; and the slide's own background.
 import { attributeLocal, childNamedLocal, childrenNamedLocal, hasLocalName, localName, pathLocal, type XmlNode } from '../../../formats/xmlNode';
-import { colorIn, css, type ColorContext, type Rgba } from './color';
+import { colorIn, css, fillElement, type ColorContext, type Rgba } from '../shared/drawingml/color';
 import { customOutline, cssTransform, emuToPt, presetOutline, round, type Outline, type Xfrm } from './geometry';
 import { cropPlacement, imageUrl } from './picture';
 import type { Part } from './presentation';
 import { check, refColors, themeStyle, type Scene } from './scene';
-import { setStyles } from './style';
+import { setStyles, svgEl } from '../shared/style';
 import { intAttr } from './values';
-
-const SVG = 'http://www.w3.org/2000/svg';
 
 // ---------------------------------------------------------------------------------------------- fills
 
@@ -18,12 +16,6 @@ export type Fill =
   | { kind: 'color'; color: Rgba }
   | { kind: 'gradient'; stops: { at: number; color: Rgba }[]; angle: number }
   | { kind: 'image'; blip: XmlNode; srcRect?: XmlNode; owner: Part; tile?: XmlNode };
-
-const FILL_NAMES = new Set(['noFill', 'solidFill', 'gradFill', 'blipFill', 'pattFill', 'grpFill']);
-
-export function fillElement(parent: XmlNode | undefined): XmlNode | undefined {
-  return parent?.children.find((c) => FILL_NAMES.has(localName(c.name)));
-}
 
 export function readFill(el: XmlNode | undefined, colors: ColorContext, owner: Part, groupFill?: Fill): Fill | undefined {
   if (!el) return undefined;
@@ -112,12 +104,6 @@ export function shapeLine(scene: Scene, spPr: XmlNode | undefined, style: XmlNod
 }
 
 // ---------------------------------------------------------------------------------------------- shapes
-
-export function svgEl<K extends keyof SVGElementTagNameMap>(name: K, attrs: Record<string, string | number>): SVGElementTagNameMap[K] {
-  const e = document.createElementNS(SVG, name);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, String(v));
-  return e;
-}
 
 export function boxDiv(x: Xfrm, cls: string): HTMLDivElement {
   const d = document.createElement('div');

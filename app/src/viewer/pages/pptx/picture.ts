@@ -1,6 +1,7 @@
 // Pictures of a slide: told by their first bytes, read once per slide within its budget, and placed
-// through their crop.
+// through their crop. Windows metafiles (EMF, WMF) are drawn as the SVG the shared player makes of them.
 import { attributeLocal, type XmlNode } from '../../../formats/xmlNode';
+import { metafileKind, metafileToSvg } from '../shared/metafile';
 import { MAX_MEDIA_BYTES, type Part } from './presentation';
 import { slideBytes, SlideAbandoned, type Scene } from './scene';
 import { intAttr } from './values';
@@ -32,9 +33,17 @@ export function imageUrl(scene: Scene, blip: XmlNode, owner: Part): Promise<stri
         if (err instanceof SlideAbandoned) throw err;
         return undefined;
       }
-      const type = bytes && sniffImage(bytes);
-      if (!bytes || !type) return undefined;
-      const made = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+      if (!bytes) return undefined;
+      let blob: Blob | undefined;
+      const type = sniffImage(bytes);
+      if (type) blob = new Blob([bytes as BlobPart], { type });
+      else if (metafileKind(bytes)) {
+        // A damaged metafile, or one past its bounds, leaves its room empty.
+        const svg = metafileToSvg(bytes);
+        if (svg) blob = new Blob([svg], { type: 'image/svg+xml' });
+      }
+      if (!blob) return undefined;
+      const made = URL.createObjectURL(blob);
       scene.urls.push(made);
       return made;
     })();

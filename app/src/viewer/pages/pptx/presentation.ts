@@ -4,7 +4,7 @@
 import { decodePartText, partNameOf, readRelationships, relationshipsPath, type Relationship } from '../../../formats/parts';
 import { type CancelSignal, Slicer } from '../../../formats/slicing';
 import { parseXmlAsync } from '../../../formats/xml';
-import { childNamedLocal, childrenNamedLocal, emptyNode, hasLocalName, pathLocal, prefixedAttributeLocal, type XmlNode, attributeLocal } from '../../../formats/xmlNode';
+import { childNamedLocal, childrenNamedLocal, emptyNode, hasLocalName, prefixedAttributeLocal, type XmlNode } from '../../../formats/xmlNode';
 import { indexEntries, NotAPackage, readDirectory, readEntry, type ReadBytes, type ZipEntry } from '../../../formats/zip';
 import { emuToPt } from './geometry';
 import { intAttr } from './values';
@@ -137,14 +137,5 @@ export class Presentation {
 
   get defaultTextStyle(): XmlNode | undefined {
     return childNamedLocal(this.main.xml, 'defaultTextStyle');
-  }
-
-  /** The theme's fonts: major (headings) and minor (body) Latin typefaces. */
-  static fonts(theme: XmlNode | undefined): { major?: string; minor?: string } {
-    const scheme = pathLocal(theme, 'themeElements', 'fontScheme');
-    return {
-      major: attributeLocal(pathLocal(scheme, 'majorFont', 'latin'), 'typeface'),
-      minor: attributeLocal(pathLocal(scheme, 'minorFont', 'latin'), 'typeface'),
-    };
   }
 }

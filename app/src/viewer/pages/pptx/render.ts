@@ -1,5 +1,6 @@
 // The PowerPoint renderer: reads the package directory through the host, lays out a column of slide boxes
 // and builds only the slides near the viewport, dropping those far from it.
+import { isCompoundFile } from '../shared/compound';
 import { attachGestures, type Zoom } from '../shared/gestures';
 import type { Renderer, RendererHost } from '../shared/host';
 import { deckHeight, deckLayout, slidesBetween, slotTop, visibleSlides, type Deck } from './deck';
@@ -9,7 +10,10 @@ import type { PageFailure } from '../../protocol';
 import { Presentation } from './presentation';
 import { SlideAbandoned } from './scene';
 import { buildSlide, type BuiltSlide } from './slide';
-import { setStyles } from './style';
+import { pathLocal } from '../../../formats/xmlNode';
+import { setStyles } from '../shared/style';
+import { createSlideFinder } from './find';
+import { slideParagraphs } from './slideText';
 import { fitText } from './text';
 
 /** Build slides within this many viewports of the visible area; drop those beyond `KEEP`. */
@@ -21,12 +25,19 @@ interface Slot {
   built?: BuiltSlide;
   building: boolean;
   failed: boolean;
+  /** Waiting for this slide to be built (find brings its match's slide into view). */
+  waiters: ((el: HTMLElement | undefined) => void)[];
 }
 
 export const renderPptx: Renderer = async (host: RendererHost, root: HTMLElement) => {
   host.progress(0.05);
   let pres: Presentation;
   try {
+    // A presentation saved with a password is an encrypted package inside a compound file.
+    if (isCompoundFile(await host.read(0, 8))) {
+      if (!host.closed) host.failed('protected');
+      return;
+    }
     pres = await Presentation.open((offset, length) => host.read(offset, length), host.size, {
       get cancelled() {
         return host.closed;
@@ -46,6 +57,20 @@ export const renderPptx: Renderer = async (host: RendererHost, root: HTMLElement
   const view = new Deckview(host, root, pres);
   host.onClose(() => view.stop());
   view.start();
+  const finder = createSlideFinder({
+    count: pres.slides.length,
+    paragraphs: async (i) => {
+      const slide = await pres.part(pres.slides[i], false);
+      return slideParagraphs(pathLocal(slide?.xml, 'cSld', 'spTree'));
+    },
+    inView: () => view.firstInView(),
+    bring: (i, waitMs) => view.bring(i, waitMs),
+    built: () => view.builtSlides(),
+    report: (query, index, total, done) => host.found(query, index, total, done),
+  });
+  view.onChange = () => finder.refresh();
+  host.onClose(() => finder.stop());
+  host.controls({ goTo: (page) => view.goTo(page - 1), find: (query, step) => finder.find(query, step) });
 };
 
 function failureOf(err: unknown): PageFailure {
@@ -62,6 +87,8 @@ class Deckview {
   private lastReported = '';
   private zoom: Zoom | undefined;
   private stopped = false;
+  /** Runs after a slide is built or dropped. */
+  onChange: () => void = () => undefined;
 
   constructor(
     private readonly host: RendererHost,
@@ -76,7 +103,7 @@ class Deckview {
       box.setAttribute('aria-label', `Slide ${i + 1} of ${pres.slides.length}`);
       setStyles(box, { position: 'absolute', left: '0', overflow: 'hidden', background: '#fff', 'box-shadow': `0 0 0 1px ${host.theme.edge}` });
       this.column.appendChild(box);
-      return { box, building: false, failed: false };
+      return { box, building: false, failed: false, waiters: [] };
     });
   }
 
@@ -90,7 +117,57 @@ class Deckview {
     this.zoom = attachGestures(this.root, this.column, { onTap: () => this.host.tap(), onZoomEnd: () => this.schedule(), minScale: 1, maxScale: 4 });
     this.root.addEventListener('scroll', this.schedule, { passive: true });
     window.addEventListener('resize', this.onResize);
+    // A presentation opened where the reader left it starts at that slide.
+    const start = this.host.startAt;
+    if (start !== null && Number.isInteger(start) && start >= 1 && start <= this.slots.length) this.scrollTo(start - 1);
     this.update();
+  }
+
+  /** Scrolls slide `i` (0-based, clamped) to the top of the view. */
+  goTo(i: number) {
+    this.scrollTo(Math.max(0, Math.min(this.slots.length - 1, Math.floor(i))));
+    this.schedule();
+  }
+
+  private scrollTo(i: number) {
+    this.root.scrollTop = (slotTop(this.deck, i) - this.deck.gap) * (this.zoom?.scale ?? 1);
+  }
+
+  /** The first slide in view, 0-based. */
+  firstInView(): number {
+    return visibleSlides(this.deck, ...this.view())[0] - 1;
+  }
+
+  builtSlides(): Map<number, HTMLElement> {
+    const out = new Map<number, HTMLElement>();
+    this.slots.forEach((slot, i) => slot.built && out.set(i, slot.built.el));
+    return out;
+  }
+
+  /** Scrolls slide `i` into view unless it is in view already, and resolves once it is built. */
+  bring(i: number, waitMs: number): Promise<HTMLElement | undefined> {
+    const slot = this.slots[i];
+    if (!slot || this.stopped) return Promise.resolve(undefined);
+    const [top, h] = this.view();
+    const slideTop = slotTop(this.deck, i);
+    if (slideTop < top || slideTop + this.deck.slotH > top + h) this.scrollTo(i);
+    if (slot.built) return Promise.resolve(slot.built.el);
+    if (slot.failed) return Promise.resolve(undefined);
+    this.schedule();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => done(undefined), waitMs);
+      const done = (el: HTMLElement | undefined) => {
+        clearTimeout(timer);
+        slot.waiters = slot.waiters.filter((w) => w !== done);
+        resolve(el);
+      };
+      slot.waiters.push(done);
+    });
+  }
+
+  private settle(slot: Slot) {
+    for (const wake of slot.waiters.slice()) wake(slot.built?.el);
+    this.onChange();
   }
 
   stop() {
@@ -99,7 +176,10 @@ class Deckview {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.root.removeEventListener('scroll', this.schedule);
     window.removeEventListener('resize', this.onResize);
-    for (const slot of this.slots) this.drop(slot);
+    for (const slot of this.slots) {
+      this.drop(slot);
+      for (const wake of slot.waiters.slice()) wake(undefined);
+    }
   }
 
   private viewWidth() {
@@ -165,6 +245,7 @@ class Deckview {
     slot.built.el.remove();
     slot.built.dispose();
     slot.built = undefined;
+    if (!this.stopped) this.onChange();
   }
 
   /** The next slide to build: visible ones from the top down, then the nearest of those within reach. */
@@ -211,6 +292,7 @@ class Deckview {
           slot.box.appendChild(built.el);
           fitText(built.el);
           slot.built = built;
+          this.settle(slot);
         } catch (err) {
           if (err instanceof SlideAbandoned || err instanceof ReadCancelled) break;
           slot.failed = true;
@@ -219,6 +301,7 @@ class Deckview {
           note.textContent = 'This slide could not be shown.';
           setStyles(note, { position: 'absolute', inset: '0', display: 'flex', 'align-items': 'center', 'justify-content': 'center', font: '14px sans-serif', color: '#555' });
           slot.box.appendChild(note);
+          this.settle(slot);
         } finally {
           slot.building = false;
         }

@@ -2,7 +2,8 @@
 // inherits from, and the budgets of what it may read and draw. Every drawing module takes it.
 import { readRelationships, relationshipsPath, type Relationship } from '../../../formats/parts';
 import { pathLocal, type XmlNode } from '../../../formats/xmlNode';
-import { colorIn, type ColorContext } from './color';
+import { colorIn, type ColorContext } from '../shared/drawingml/color';
+import type { ThemeFonts } from '../shared/drawingml/fonts';
 import type { placeholders } from './inherit';
 import { MAX_XML_BYTES, type Part, type Presentation } from './presentation';
 
@@ -13,7 +14,7 @@ export interface Scene {
   master?: Part;
   theme?: XmlNode;
   colors: ColorContext;
-  fonts: { major?: string; minor?: string };
+  fonts: ThemeFonts;
   layoutPh: ReturnType<typeof placeholders>;
   masterPh: ReturnType<typeof placeholders>;
   tableStyles?: XmlNode;

@@ -2,13 +2,14 @@
 // layout's own shapes, then the slide's shapes, each as inline SVG with HTML text above it.
 import { attributeLocal, childNamedLocal, hasLocalName, pathLocal, type XmlNode } from '../../../formats/xmlNode';
 import { drawChart } from './chartDrawing';
-import { readColorMap, readScheme } from './color';
 import { groupSpace, mapIntoGroup, presetOutline, readXfrm, round, type Xfrm } from './geometry';
 import { defaultPlaceholderBox, matchPlaceholder, placeholderOf, placeholders, type PlaceholderRef } from './inherit';
-import { boxDiv, drawBackground, fillElement, outlineOf, paintOutline, shapeFill, shapeLine, type Fill } from './paint';
+import { fillElement, readColorMap, readScheme } from '../shared/drawingml/color';
+import { themeFonts } from '../shared/drawingml/fonts';
+import { boxDiv, drawBackground, outlineOf, paintOutline, shapeFill, shapeLine, type Fill } from './paint';
 import { Presentation, REL, relIs, type Part } from './presentation';
 import { check, MAX_SHAPES_PER_SLIDE, SLICE_MS, slideRelationships, slideXml, SlideAbandoned, type Scene } from './scene';
-import { setStyles } from './style';
+import { setStyles } from '../shared/style';
 import { drawTable } from './table';
 import { drawText } from './text';
 
@@ -43,7 +44,7 @@ export async function buildSlide(pres: Presentation, slidePath: string, closed: 
     master,
     theme: themePart?.xml,
     colors: { scheme: readScheme(themePart?.xml), map },
-    fonts: Presentation.fonts(themePart?.xml),
+    fonts: themeFonts(themePart?.xml),
     layoutPh: placeholders(pathLocal(layout?.xml, 'cSld', 'spTree')),
     masterPh: placeholders(pathLocal(master?.xml, 'cSld', 'spTree')),
     tableStyles: tableStylesPart?.xml,

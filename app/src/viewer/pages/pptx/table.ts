@@ -1,13 +1,13 @@
 // Tables of a slide: the grid and its merged cells, the table style's regions with their fills,
 // borders and text, and each cell's own properties.
 import { attributeLocal, childNamedLocal, childrenNamedLocal, hasLocalName, type XmlNode } from '../../../formats/xmlNode';
-import { colorIn, css, type Rgba } from './color';
+import { colorIn, css, fillElement, type Rgba } from '../shared/drawingml/color';
 import { emuToPt, round, type Xfrm } from './geometry';
-import { boxDiv, fillElement, readFill, type Fill } from './paint';
+import { boxDiv, readFill, type Fill } from './paint';
 import type { Part } from './presentation';
 import { refColors, themeStyle, type Scene } from './scene';
-import { setStyles } from './style';
-import { overrideListStyle, textParagraphs } from './text';
+import { setStyles } from '../shared/style';
+import { OWN_TEXT, overrideListStyle, textParagraphs } from './text';
 import { intAttr } from './values';
 
 function tableStyle(scene: Scene, tbl: XmlNode): XmlNode | undefined {
@@ -23,6 +23,7 @@ export function drawTable(scene: Scene, tbl: XmlNode, owner: Part, parent: HTMLE
   const cols = childrenNamedLocal(childNamedLocal(tbl, 'tblGrid'), 'gridCol').map((c) => emuToPt(intAttr(c, 'w', 0)));
   const rows = childrenNamedLocal(tbl, 'tr');
   const div = boxDiv({ ...box, w: Math.max(box.w, cols.reduce((a, b) => a + b, 0)) }, 'pptx-table');
+  if (owner === scene.slide) div.setAttribute(OWN_TEXT, '1');
   const table = document.createElement('table');
   setStyles(table, { 'border-collapse': 'collapse', 'table-layout': 'fixed', width: '100%' });
   const colgroup = document.createElement('colgroup');

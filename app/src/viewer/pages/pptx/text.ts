@@ -1,56 +1,22 @@
 // The text of a shape: paragraphs and runs styled from the chain of list styles, bullets and their
 // numbers, fonts from a checked list of family names, and the shrinking of text that overflows.
 import { attributeLocal, childNamedLocal, childrenNamedLocal, hasLocalName, pathLocal, type XmlNode } from '../../../formats/xmlNode';
-import { colorIn, css, hexToRgba, type Rgba } from './color';
+import { colorIn, css, hexToRgba, type Rgba } from '../shared/drawingml/color';
+import { typefaceFamily } from '../shared/drawingml/fonts';
 import { emuToPt, round, type Xfrm } from './geometry';
 import { levelStyle, mergeBodyPr, overlay, textStyleKind, type LevelStyle, type PlaceholderRef } from './inherit';
 import type { Part } from './presentation';
 import type { Scene } from './scene';
-import { setStyles } from './style';
+import { setStyles } from '../shared/style';
 import { intAttr } from './values';
-
-/** Metric-compatible stand-ins for common faces, for when the named one is not installed. */
-const FONT_FALLBACKS: Record<string, string> = {
-  calibri: 'Carlito',
-  'calibri light': 'Carlito',
-  cambria: 'Caladea',
-  arial: 'Liberation Sans',
-  helvetica: 'Liberation Sans',
-  'times new roman': 'Liberation Serif',
-  'courier new': 'Liberation Mono',
-};
-
-/** Longest family name taken from a document; real ones are far shorter. */
-const MAX_FAMILY_CHARS = 64;
-/**
- * A family name that can stand in a double-quoted CSS string as it is: no quote, backslash, line
- * break or other control character, nor the punctuation that ends a declaration or a rule.
- */
-const FAMILY_NAME = /^[^"\\;{}<>\u0000-\u001f\u007f]+$/;
-
-/**
- * A font-family value of the names a document gives, in order, each quoted, ending in sans-serif.
- * A name that is not a plain family name (a typeface written to carry CSS) is left out.
- */
-export function familyList(names: readonly (string | undefined)[]): string {
-  const quoted: string[] = [];
-  for (const name of names) {
-    const family = name?.trim();
-    if (family && family.length <= MAX_FAMILY_CHARS && FAMILY_NAME.test(family)) quoted.push(`"${family}"`);
-  }
-  quoted.push('sans-serif');
-  return quoted.join(',');
-}
 
 /** The font-family value for a typeface of the text, theme fonts ("+mj-lt", "+mn-lt") resolved. */
 export function fontFamily(scene: Scene, typeface: string | undefined): string {
-  let face = typeface;
-  if (face === '+mj-lt') face = scene.fonts.major;
-  else if (face === '+mn-lt') face = scene.fonts.minor;
-  if (!face || face.startsWith('+')) return familyList([]);
-  const key = face.trim().toLowerCase();
-  return familyList([face, Object.prototype.hasOwnProperty.call(FONT_FALLBACKS, key) ? FONT_FALLBACKS[key] : undefined]);
+  return typefaceFamily(scene.fonts, typeface);
 }
+
+/** Marks the elements that hold a slide's own text (shapes and tables on the slide itself). */
+export const OWN_TEXT = 'data-own-text';
 
 export interface TextDefaults {
   color?: Rgba;
@@ -151,6 +117,7 @@ export function textParagraphs(scene: Scene, txBody: XmlNode, chain: (XmlNode | 
     if (hasText && (buChar || auto || buBlip)) {
       const bullet = document.createElement('span');
       bullet.className = 'pptx-bullet';
+      bullet.setAttribute('data-find', 'skip');
       bullet.textContent = buChar || buBlip ? attributeLocal(buChar, 'char') ?? '•' : autoNumber(attributeLocal(auto!, 'type') ?? 'arabicPeriod', counters.get(level) ?? 1);
       const bulletColor = colorIn(base.paraChildren.buClr, scene.colors) ?? runColor(scene, base, defaults);
       const sizePct = intAttr(base.paraChildren.buSzPct, 'val', 100000) / 100000;
@@ -251,6 +218,8 @@ export function drawText(scene: Scene, holder: HTMLElement, txBody: XmlNode, box
   const anchor = b.anchor ?? 't';
   const text = document.createElement('div');
   text.className = 'pptx-text';
+  // The slide's own text is what find searches; the master's and layout's is not the slide's.
+  if (owner === scene.slide) text.setAttribute(OWN_TEXT, '1');
   // Text meant to shrink to its box may still overflow here, where the fonts differ: fitText shrinks it.
   if (shrinks) text.setAttribute('data-autofit', '1');
   const vert = b.vert;

@@ -20,7 +20,7 @@ export interface Finder {
 }
 
 /** Matches highlighted at once, around the current one: more ranges would slow every frame. */
-const HIGHLIGHTED = 1000;
+export const HIGHLIGHTED = 1000;
 /** Work between two yields while the text is indexed. */
 const SLICE_MS = 8;
 const SEPARATOR = '\u0000';
@@ -50,7 +50,8 @@ export function foldText(text: string): string {
   return out;
 }
 
-interface Index {
+/** The folded text of some pages, and where each text node's text lies in it. */
+export interface TextIndex {
   text: string;
   nodes: Text[];
   /** Where each node's folded text starts in `text`. */
@@ -72,7 +73,11 @@ function highlightApi(): { registry: Highlights; Highlight: HighlightClass } | n
 
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-async function buildIndex(options: FindOptions, stopped: () => boolean): Promise<Index | null> {
+/**
+ * The text of `pages` (in reading order), folded, with a separator wherever a paragraph or cell ends, built
+ * in slices of the page's time; null when `stopped` says so between slices.
+ */
+export async function indexPages(pages: readonly HTMLElement[], stopped: () => boolean): Promise<TextIndex | null> {
   const parts: string[] = [];
   const nodes: Text[] = [];
   const starts: number[] = [];
@@ -81,14 +86,15 @@ async function buildIndex(options: FindOptions, stopped: () => boolean): Promise
   let length = 0;
   let block: Element | null = null;
   let sliceStart = performance.now();
-  for (const page of options.pages()) {
+  for (const page of pages) {
     pageStarts.push(length);
     const walker = document.createTreeWalker(page, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
       acceptNode: (node) => {
         if (node.nodeType === Node.TEXT_NODE) return NodeFilter.FILTER_ACCEPT;
         const element = node as HTMLElement;
-        // Hidden runs and merged cells are display:none inline; their text is not on the page.
-        if (element.localName === 'style' || element.localName === 'script' || element.style?.display === 'none') return NodeFilter.FILTER_REJECT;
+        // Hidden runs and merged cells are display:none inline; their text is not on the page. Text marked
+        // data-find="skip" is a picture's (a chart's labels).
+        if (element.localName === 'style' || element.localName === 'script' || element.style?.display === 'none' || element.getAttribute('data-find') === 'skip') return NodeFilter.FILTER_REJECT;
         return NodeFilter.FILTER_SKIP;
       },
     });
@@ -130,7 +136,7 @@ async function buildIndex(options: FindOptions, stopped: () => boolean): Promise
 }
 
 /** The node holding folded offset `at`, and the offset inside it. */
-function locate(index: Index, at: number, end: boolean): [Text, number] {
+function locate(index: TextIndex, at: number, end: boolean): [Text, number] {
   let lo = 0;
   let hi = index.starts.length - 1;
   while (lo < hi) {
@@ -146,7 +152,7 @@ function locate(index: Index, at: number, end: boolean): [Text, number] {
   return [node, local < map.length ? map[local] : node.data.length];
 }
 
-function rangeOf(index: Index, start: number, length: number): Range {
+export function rangeOf(index: TextIndex, start: number, length: number): Range {
   const range = document.createRange();
   const [startNode, startOffset] = locate(index, start, false);
   const [endNode, endOffset] = locate(index, start + length, true);
@@ -155,10 +161,13 @@ function rangeOf(index: Index, start: number, length: number): Range {
   return range;
 }
 
-/** Scrolls the renderer's root so the match sits in the upper part of the view, checked again as skipped pages take their size. */
-function reveal(content: HTMLElement, range: Range): void {
+/**
+ * Scrolls the renderer's root so the match sits in the upper part of the view, checked again as skipped
+ * pages take their size. Gives back a stop for those checks, for when another match is shown first.
+ */
+export function reveal(content: HTMLElement, range: Range): () => void {
   const box = document.getElementById('root') ?? content.parentElement;
-  if (!box) return;
+  if (!box) return () => undefined;
   const align = () => {
     const rect = range.getBoundingClientRect();
     const view = box.getBoundingClientRect();
@@ -166,54 +175,80 @@ function reveal(content: HTMLElement, range: Range): void {
     if (rect.left < view.left || rect.right > view.right) box.scrollLeft += rect.left - view.left - box.clientWidth / 3;
   };
   align();
-  requestAnimationFrame(() => {
+  let frame = requestAnimationFrame(() => {
     align();
-    requestAnimationFrame(align);
+    frame = requestAnimationFrame(align);
   });
+  return () => cancelAnimationFrame(frame);
+}
+
+/** Where `needle` (folded) starts in the index's text, each match after the one before. */
+export function matchesIn(text: string, needle: string): number[] {
+  const out: number[] = [];
+  if (!needle.trim()) return out;
+  for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, at + needle.length)) out.push(at);
+  return out;
+}
+
+/** Draws matches: all of `ranges` in one colour and the current one in another, replacing what it drew before. */
+export class Highlighter {
+  private readonly api = highlightApi();
+  private style: HTMLStyleElement | null = null;
+
+  show(ranges: Range[], current: Range | null): void {
+    if (this.api) {
+      if (!this.style) {
+        this.style = document.createElement('style');
+        this.style.textContent = HIGHLIGHT_CSS;
+        document.head.appendChild(this.style);
+      }
+      this.api.registry.set(ALL, new this.api.Highlight(...ranges));
+      if (current) this.api.registry.set(CURRENT, new this.api.Highlight(current));
+      else this.api.registry.delete(CURRENT);
+    } else {
+      const selection = window.getSelection();
+      selection?.removeAllRanges();
+      if (current) selection?.addRange(current);
+    }
+  }
+
+  clear(): void {
+    this.api?.registry.delete(ALL);
+    this.api?.registry.delete(CURRENT);
+    if (!this.api) window.getSelection()?.removeAllRanges();
+  }
+
+  stop(): void {
+    this.clear();
+    this.style?.remove();
+    this.style = null;
+  }
 }
 
 export function createFinder(options: FindOptions): Finder {
-  let index: Index | null = null;
-  let building: Promise<Index | null> | null = null;
+  let index: TextIndex | null = null;
+  let building: Promise<TextIndex | null> | null = null;
   let stopped = false;
   let query = '';
   let matches: number[] = [];
   let current = -1;
   let generation = 0;
-  const api = highlightApi();
-  let style: HTMLStyleElement | null = null;
-
-  const clear = () => {
-    api?.registry.delete(ALL);
-    api?.registry.delete(CURRENT);
-    if (!api) window.getSelection()?.removeAllRanges();
-  };
+  const highlighter = new Highlighter();
+  const clear = () => highlighter.clear();
+  let stopRevealing: () => void = () => undefined;
 
   const show = (length: number) => {
     if (!index || current < 0) return;
     const from = Math.max(0, current - HIGHLIGHTED / 2);
     const around = matches.slice(from, from + HIGHLIGHTED).map((at) => rangeOf(index!, at, length));
     const chosen = around[current - from];
-    if (api) {
-      if (!style) {
-        style = document.createElement('style');
-        style.textContent = HIGHLIGHT_CSS;
-        document.head.appendChild(style);
-      }
-      api.registry.set(ALL, new api.Highlight(...around));
-      api.registry.set(CURRENT, new api.Highlight(chosen));
-    } else {
-      const selection = window.getSelection();
-      selection?.removeAllRanges();
-      selection?.addRange(chosen);
-    }
-    reveal(options.content, chosen);
+    highlighter.show(around, chosen);
+    stopRevealing();
+    stopRevealing = reveal(options.content, chosen);
   };
 
   const start = (needle: string) => {
-    const text = index!.text;
-    matches = [];
-    for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, at + needle.length)) matches.push(at);
+    matches = matchesIn(index!.text, needle);
     // The first match at or after the page in view.
     const pages = options.pages();
     const root = document.getElementById('root');
@@ -243,14 +278,11 @@ export function createFinder(options: FindOptions): Finder {
         return;
       }
       if (!index) options.report(raw, 0, 0, false);
-      building ??= buildIndex(options, () => stopped);
+      building ??= indexPages(options.pages(), () => stopped);
       void building.then((built) => {
         if (!built || stopped || mine !== generation) return;
         index = built;
-        if (!needle.trim()) {
-          matches = [];
-          current = -1;
-        } else start(needle);
+        start(needle);
         clear();
         show(needle.length);
         options.report(raw, current + 1, matches.length, true);
@@ -258,8 +290,8 @@ export function createFinder(options: FindOptions): Finder {
     },
     stop() {
       stopped = true;
-      clear();
-      style?.remove();
+      stopRevealing();
+      highlighter.stop();
     },
   };
 }

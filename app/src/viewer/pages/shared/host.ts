@@ -5,7 +5,7 @@ export interface RendererHost {
   /** The document's size in bytes, from the library entry. */
   readonly size: number;
   readonly theme: RendererTheme;
-  /** Always null today: documents open at their beginning. */
+  /** The page or slide (from 1) to open at, where the reader left the document; null for its beginning. */
   readonly startAt: number | null;
   /**
    * Up to `length` bytes from `offset`, assembled from as many bridge reads as it takes. Never reaches past

@@ -217,6 +217,10 @@ export function startPage(renderer: Renderer): void {
   let session: Session | null = null;
   (window as unknown as { quilloryPage?: boolean }).quilloryPage = true;
   holdLinks((url) => session?.link(url));
+  // A frame keeps its keys: Escape in it would never reach the app, where it means back.
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && session) post({ type: 'back', doc: session.doc });
+  });
 
   const open = (message: OpenMessage) => {
     session?.close();

@@ -13,6 +13,9 @@ export function isWmf(bytes: Uint8Array): boolean {
 
 type Point = [number, number];
 
+/** Records that draw (lines, shapes, text, bitmaps). */
+const DRAWING = new Set([0x0213, 0x041b, 0x061c, 0x0418, 0x0324, 0x0325, 0x0538, 0x0521, 0x0a32, 0x0f43, 0x0b41, 0x0940]);
+
 /** SVG text for a WMF picture; throws on a damaged one. */
 export function wmfToSvg(bytes: Uint8Array): string {
   const r = new Reader(bytes);
@@ -30,6 +33,7 @@ export function wmfToSvg(bytes: Uint8Array): string {
   // The window as it stands when drawing starts is the picture, when there is no placeable box.
   let org: Point = [0, 0];
   let ext: Point | null = null;
+  let framed = false;
   let records = 0;
 
   const add = (object: GdiObject) => {
@@ -52,12 +56,14 @@ export function wmfToSvg(bytes: Uint8Array): string {
     if (++records > METAFILE_LIMITS.records) break;
     const p = at + 6;
     const s = out.state;
+    // Once a record draws, the window is the picture's frame; later windows only move what follows.
+    if (!framed && DRAWING.has(fn)) framed = true;
     switch (fn) {
       case 0x0000:
         at = bytes.length;
         continue;
-      case 0x020b: org = [r.i16(p + 2), r.i16(p)]; break;
-      case 0x020c: ext = [r.i16(p + 2), r.i16(p)]; break;
+      case 0x020b: if (!framed) org = [r.i16(p + 2), r.i16(p)]; break;
+      case 0x020c: if (!framed) ext = [r.i16(p + 2), r.i16(p)]; break;
       case 0x0102: s.bkMode = r.u16(p); break;
       case 0x0106: s.fillMode = r.u16(p); break;
       case 0x012e: s.textAlign = r.u16(p); break;
@@ -173,7 +179,8 @@ export function wmfToSvg(bytes: Uint8Array): string {
     out.bitmap(r.slice(from, info), r.slice(from + info, Math.max(0, end - from - info)), x, y, w, h);
   }
 
-  const picture = box ?? (ext ? [org[0], org[1], org[0] + ext[0], org[1] + ext[1]] : [0, 0, 1, 1]);
+  // The placeable box gives the picture's size on the page; its window says where in logical units it lies.
+  const picture = ext ? [org[0], org[1], org[0] + ext[0], org[1] + ext[1]] : box ?? [0, 0, 1, 1];
   const [l, t, rr, b] = picture;
   return out.finish([Math.min(l, rr), Math.min(t, b), Math.max(l, rr), Math.max(t, b)]);
 }

@@ -1,6 +1,6 @@
-// Colours of drawing markup: sRGB, scheme colours through the master's colour map, system and preset
-// colours, and the modifiers that lighten, darken or fade them.
-import { attributeLocal, childNamedLocal, localName, type XmlNode } from '../../../formats/xmlNode';
+// Colours of drawing markup (slides, charts): sRGB, scheme colours through the colour map, system and
+// preset colours, and the modifiers that lighten, darken or fade them.
+import { attributeLocal, childNamedLocal, localName, type XmlNode } from '../../../../formats/xmlNode';
 
 export interface Rgba {
   r: number;
@@ -250,4 +250,11 @@ export function readScheme(theme: XmlNode | undefined): Record<string, string> {
 /** A colour map element's attributes (bg1="lt1"…), over the defaults. */
 export function readColorMap(clrMap: XmlNode | undefined, base: Record<string, string> = DEFAULT_COLOR_MAP) {
   return clrMap ? { ...base, ...clrMap.attributes } : base;
+}
+
+const FILL_NAMES = new Set(['noFill', 'solidFill', 'gradFill', 'blipFill', 'pattFill', 'grpFill']);
+
+/** The fill element among a properties element's children (spPr, ln, bgPr…). */
+export function fillElement(parent: XmlNode | undefined): XmlNode | undefined {
+  return parent?.children.find((c) => FILL_NAMES.has(localName(c.name)));
 }
