@@ -28,11 +28,12 @@ export const MAX_RECOVERY_BYTES = 32 * 1024 * 1024;
 export const MAX_CANVAS_PIXELS = 4096 * 4096;
 
 /**
- * Pictures with more pixels are left out of the page (pdf.js's `maxImageSize`). 40 megapixels holds an A4
- * page scanned at 600 dpi (34.8 MP) and an A3 page at 400 dpi; decoding one costs the worker about four
- * bytes a pixel, twice over, so anything larger would take most of what the web view has.
+ * Pictures with more pixels are left out of the page (pdf.js's `maxImageSize`). 36 megapixels holds an A4
+ * page scanned at 600 dpi (34.8 MP), a Letter page at 600 dpi (33.7 MP) and an A3 page at 400 dpi (30.9 MP).
+ * The worker holds a picture some three times over while it decodes and shrinks it (inflated, as RGBA, as a
+ * bitmap to scale from): about 450 MB at this bound, so a larger one would take most of a web view's memory.
  */
-export const MAX_IMAGE_PIXELS = 20_000_000;
+export const MAX_IMAGE_PIXELS = 36_000_000;
 
 /**
  * Pictures are scaled down in the worker to this many bytes of RGBA before they reach the page (pdf.js's
@@ -41,10 +42,11 @@ export const MAX_IMAGE_PIXELS = 20_000_000;
 export const MAX_IMAGE_BYTES = MAX_CANVAS_PIXELS * 4;
 
 /**
- * A compressed stream yields at most this many bytes; the rest is dropped, as a cut file's would be. The
- * largest picture allowed above takes 160 MB as CMYK; real page content is a few MB even for dense maps.
+ * A compressed stream yields at most this many bytes; the rest is dropped, as a cut file's would be. It holds
+ * the largest picture allowed above as CMYK, which a lower bound would cut off part way down; real page
+ * content is a few MB even for dense maps.
  */
-export const MAX_INFLATED_BYTES = 80 * 1024 * 1024;
+export const MAX_INFLATED_BYTES = MAX_IMAGE_PIXELS * 4;
 
 /**
  * Drawing operations one page may hold, counted as the worker sends them. Dense city maps and CAD sheets
