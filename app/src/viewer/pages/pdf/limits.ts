@@ -43,10 +43,11 @@ export const MAX_IMAGE_BYTES = MAX_CANVAS_PIXELS * 4;
 
 /**
  * A compressed stream yields at most this many bytes; the rest is dropped, as a cut file's would be. It holds
- * the largest picture allowed above as CMYK, which a lower bound would cut off part way down; real page
- * content is a few MB even for dense maps.
+ * the largest picture allowed above in RGB, as scans are, which a lower bound would cut off part way down;
+ * every byte more is memory a crafted content stream can take. Real page content is a few MB even for dense
+ * maps.
  */
-export const MAX_INFLATED_BYTES = MAX_IMAGE_PIXELS * 4;
+export const MAX_INFLATED_BYTES = MAX_IMAGE_PIXELS * 3;
 
 /**
  * Drawing operations one page may hold, counted as the worker sends them. Dense city maps and CAD sheets
