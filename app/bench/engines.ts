@@ -3,7 +3,7 @@
 // the one bundle on V8, on V8 without its JIT and on Hermes compiled to optimised bytecode. Prints one
 // table: each engine's ratio of ours to the peer, and whether Hermes's ratio is V8's.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -11,6 +11,7 @@ import { transformSync } from '@babel/core';
 import { build, type Plugin } from 'esbuild';
 
 import { workbookBytes } from './formatsWorkbook';
+import { HOSTILE_WORKBOOKS } from './hostileWorkbooks';
 import { fixed, line } from './measure';
 import { record } from './results';
 
@@ -48,35 +49,30 @@ interface Figure {
   worst?: number;
   yields?: number;
   message?: string;
+  /** A line for the engine's list of facts. */
+  fact?: string;
   engine?: string;
   collator?: string;
 }
 
 /** Resolves the app's device layers to stand-ins and fills in the generated inputs. */
-function standIns(workbook: { base64: string; rows: number; columns: number }): Plugin {
-  const formatModules = readdirSync(path.join(APP, 'src', 'formats'))
-    // The readers' index, and any module of theirs named for formatting.
-    .filter((name) => (name === 'index.ts' || /format/i.test(name)) && /\.tsx?$/.test(name) && !/\.(web|native)\.tsx?$/.test(name))
-    .map((name) => path.join(APP, 'src', 'formats', name));
+function standIns(workbook: { base64: string; rows: number; columns: number }, hostile: { label: string; base64: string }[]): Plugin {
   return {
     name: 'engine-stand-ins',
     setup(b) {
       b.onResolve({ filter: /^@\/platform\/fs$/ }, () => ({ path: path.join(ENGINE_DIR, 'memoryFs.ts') }));
       b.onResolve({ filter: /^react-native$/ }, () => ({ path: path.join(ENGINE_DIR, 'reactNative.ts') }));
-      b.onResolve({ filter: /^\.\/(inputs|formatterCandidates)$/ }, (args) =>
+      b.onResolve({ filter: /^\.\/inputs$/ }, (args) =>
         args.importer.startsWith(ENGINE_DIR) ? { path: args.path.slice(2), namespace: 'engine-generated' } : undefined,
       );
-      b.onLoad({ filter: /.*/, namespace: 'engine-generated' }, (args) => {
-        if (args.path === 'inputs') {
-          return {
-            loader: 'ts',
-            contents: `export const WORKBOOK_BASE64 = ${JSON.stringify(workbook.base64)};\nexport const WORKBOOK_SHAPE = ${JSON.stringify({ rows: workbook.rows, columns: workbook.columns })};`,
-          };
-        }
-        const imports = formatModules.map((file, i) => `import * as m${i} from ${JSON.stringify(file)};`).join('\n');
-        const entries = formatModules.map((file, i) => `${JSON.stringify(path.relative(APP, file))}: m${i}`).join(', ');
-        return { loader: 'ts', resolveDir: ENGINE_DIR, contents: `${imports}\nexport const CANDIDATES = { ${entries} };` };
-      });
+      b.onLoad({ filter: /.*/, namespace: 'engine-generated' }, () => ({
+        loader: 'ts',
+        contents: [
+          `export const WORKBOOK_BASE64 = ${JSON.stringify(workbook.base64)};`,
+          `export const WORKBOOK_SHAPE = ${JSON.stringify({ rows: workbook.rows, columns: workbook.columns })};`,
+          `export const HOSTILE = ${JSON.stringify(hostile)};`,
+        ].join('\n'),
+      }));
     },
   };
 }
@@ -96,7 +92,10 @@ async function bundle(work: string): Promise<string> {
     supported: { 'async-await': false, 'async-generator': false, 'for-await': false },
     tsconfig: path.join(APP, 'tsconfig.json'),
     define: { 'process.env.EXPO_OS': 'undefined', 'process.env.NODE_ENV': '"production"' },
-    plugins: [standIns({ base64: Buffer.from(bytes).toString('base64'), rows, columns })],
+    plugins: [standIns({ base64: Buffer.from(bytes).toString('base64'), rows, columns }, HOSTILE_WORKBOOKS.map((make) => {
+      const book = make();
+      return { label: book.label, base64: Buffer.from(book.bytes).toString('base64') };
+    }))],
     logLevel: 'silent',
   });
   const lowered = transformSync(result.outputFiles[0].text, {
@@ -195,6 +194,7 @@ export async function benchEngines(options: EngineOptions): Promise<void> {
       const shown = figures.find((f) => f.id === 'library.stretch') as (Figure & { part?: string }) | undefined;
       if (shown?.longest !== undefined) facts.push(`2 000 documents shown: longest stretch ${fixed(shown.longest)} ms (${shown.part})`);
       for (const f of figures) if (f.note && f.ours !== undefined && f.id !== 'library') facts.push(f.note);
+      for (const f of figures) if (f.fact) facts.push(f.fact);
       for (const f of figures) if (f.skipped) facts.push(f.skipped);
       line(`  ${e.name}:`);
       for (const fact of facts) line(`    ${fact}`);

@@ -1,23 +1,8 @@
-// The workbook's number formatter (cell value and format code to the text shown) against SheetJS's
-// SSF. The formatter is being written: until a module of app/src/formats exports one of the names
-// below, the figure is skipped with the reason.
-import { CANDIDATES } from './formatterCandidates';
+// The workbook's number formatter (a cell's value and format code to the text shown) against
+// SheetJS's SSF, on cells of every kind of code a sheet holds.
+import { formatNumber } from '../../src/formats';
 
-/** Export names looked for, each called as (value, formatCode) → text. */
-const NAMES = ['formatCellValue', 'formatNumber', 'formatValue', 'formatCell', 'applyNumberFormat'];
-
-export type Formatter = { ok: true; name: string; run: (value: number, code: string) => string } | { ok: false; reason: string };
-
-export function numberFormatter(): Formatter {
-  for (const [file, exports] of Object.entries(CANDIDATES)) {
-    for (const name of NAMES) {
-      const run = exports[name];
-      if (typeof run === 'function') return { ok: true, name: `${name} of ${file}`, run: (value, code) => String(run(value, code)) };
-    }
-  }
-  const looked = Object.keys(CANDIDATES).join(', ') || 'no module';
-  return { ok: false, reason: `no number formatter in app/src/formats yet (looked in ${looked} for ${NAMES.join(', ')}; the names are in app/bench/engine/formatter.ts)` };
-}
+export const formatter = { name: 'formatNumber(value, code)', run: (value: number, code: string) => formatNumber(value, code) };
 
 const CODES = [
   'General', '0', '0.00', '#,##0', '#,##0.00', '0%', '0.00%', '0.00E+00', '##0.0E+0', '# ?/?', '# ??/??', '# ?/8',

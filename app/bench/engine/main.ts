@@ -18,8 +18,9 @@ import { readXlsxFile as readXlsx } from '../../src/viewer/workbookFile';
 import { countByKind, entriesFromListing, entriesOf } from '../../src/library/libraryIndex';
 import { detailLine } from '../../src/library/libraryLogic';
 import { hashFile } from '../../src/tools/hash';
-import { formatterCases, numberFormatter } from './formatter';
-import { WORKBOOK_BASE64, WORKBOOK_SHAPE } from './inputs';
+import { KEPT, reasonOf } from '../formatDifferences';
+import { formatter, formatterCases } from './formatter';
+import { HOSTILE, WORKBOOK_BASE64, WORKBOOK_SHAPE } from './inputs';
 import { putFile } from './memoryFs';
 import { collatorKind, engine, gc, now, print, settings } from './prelude';
 
@@ -77,8 +78,8 @@ async function compare(ours: () => unknown, peer: () => unknown, runs = RUNS): P
   return { ours: median(a), peer: median(b) };
 }
 
-/** The longest stretch of work between two turns of the event loop while `work` runs. */
-async function longestStretch(work: () => Promise<unknown>): Promise<{ longest: number; yields: number }> {
+/** The longest stretch of work between two turns of the event loop while `work` runs; `onYield` sees each turn asked for. */
+async function longestStretch(work: () => Promise<unknown>, onYield?: () => void): Promise<{ longest: number; yields: number }> {
   const host = globalThis as unknown as Record<'setTimeout' | 'setImmediate', (callback: () => void, ...rest: unknown[]) => unknown>;
   const originals = { setTimeout: host.setTimeout, setImmediate: host.setImmediate };
   let resumedAt = now();
@@ -88,6 +89,7 @@ async function longestStretch(work: () => Promise<unknown>): Promise<{ longest: 
     function wrapped(callback: () => void, ...rest: unknown[]) {
       longest = Math.max(longest, now() - resumedAt);
       yields += 1;
+      onYield?.();
       return original(() => {
         resumedAt = now();
         callback();
@@ -282,21 +284,61 @@ async function benchLibrary(): Promise<void> {
 }
 
 async function benchFormatter(): Promise<void> {
-  const format = numberFormatter();
-  if (!format.ok) {
-    emit({ id: 'formatter', skipped: format.reason });
-    return;
-  }
   const cases = formatterCases(100_000);
   let same = 0;
-  for (const [code, value] of cases) if (format.run(value, code) === XLSX.SSF.format(code, value)) same += 1;
+  const kept = new Map<string, number>();
+  let unexplained = 0;
+  for (const [code, value] of cases) {
+    const ours = formatter.run(value, code);
+    const theirs = XLSX.SSF.format(code, value);
+    if (ours === theirs) {
+      same += 1;
+      continue;
+    }
+    const reason = reasonOf({ code, value, ours, theirs });
+    if (reason === null) unexplained += 1;
+    else kept.set(reason, (kept.get(reason) ?? 0) + 1);
+  }
   const ours = () => {
-    for (const [code, value] of cases) format.run(value, code);
+    for (const [code, value] of cases) formatter.run(value, code);
   };
   const theirs = () => {
     for (const [code, value] of cases) XLSX.SSF.format(code, value);
   };
-  emit({ id: 'formatter', label: `number formatter over ${cases.length} cells (${format.name})`, ...(await compare(ours, theirs)), peerName: 'SheetJS SSF.format', note: `${same} of ${cases.length} texts agree with SSF` });
+  const note = `${same} of ${cases.length} texts agree with SSF; ${unexplained} differ for no kept reason`;
+  emit({ id: 'formatter', label: `number formatter over ${cases.length} cells (${formatter.name})`, ...(await compare(ours, theirs)), peerName: 'SheetJS SSF.format', note });
+  // The kept differences once, on the engine that lists them first.
+  if (engine === 'v8') KEPT.forEach(({ reason }, k) => kept.has(reason) && emit({ id: `formatter.kept.${k}`, fact: `  ${kept.get(reason)} × ${reason}` }));
+}
+
+/** Each hostile workbook read once: how it ended, how long it took, the longest stretch without a yield and the peak heap seen at the yields. */
+async function benchHostile(): Promise<void> {
+  const host = globalThis as unknown as { process?: { memoryUsage(): { heapUsed: number } }; HermesInternal?: { getInstrumentedStats?(): { js_allocatedBytes: number } } };
+  const heap = () => host.process?.memoryUsage().heapUsed ?? host.HermesInternal?.getInstrumentedStats?.().js_allocatedBytes ?? 0;
+  for (const { label, base64 } of HOSTILE) {
+    const bytes = decodeBase64(base64);
+    const uri = `memory:/${label.length}.xlsx`;
+    putFile(uri, bytes);
+    gc();
+    const base = heap();
+    let peak = base;
+    let outcome = '';
+    const start = now();
+    // The heap is looked at whenever the read hands the thread back.
+    const stretch = await longestStretch(
+      async () => {
+        try {
+          const book = await readXlsx(uri);
+          outcome = `${book.sheets[0]?.rows.length ?? 0} rows shown`;
+        } catch (error) {
+          outcome = error instanceof Error ? error.name : 'failed';
+        }
+      },
+      () => (peak = Math.max(peak, heap())),
+    );
+    const ms = now() - start;
+    emit({ id: `hostile.${label}`, fact: `${label}: ${outcome} in ${Math.round(ms)} ms, longest stretch ${stretch.longest.toFixed(1)} ms, heap +${((peak - base) / MIB).toFixed(0)} MiB at its peak` });
+  }
 }
 
 async function main(): Promise<void> {
@@ -307,6 +349,7 @@ async function main(): Promise<void> {
     ['base64', benchBase64],
     ['library', benchLibrary],
     ['formatter', benchFormatter],
+    ['hostile', benchHostile],
   ];
   for (const [id, run] of parts) if (wanted(id)) await run();
   emit({ id: 'done' });

@@ -1,6 +1,6 @@
 // The parts of an Open Packaging Conventions package (ECMA-376 Part 2): their text, and the
 // relationships that name one part from another.
-import { decodeUtf8 } from './utf8';
+import { Utf8StreamDecoder, decodeUtf8, joinBytes } from './utf8';
 import { type XmlNode, attributeLocal, hasLocalName } from './xmlNode';
 
 export interface Relationship {
@@ -13,21 +13,52 @@ export interface Relationship {
 
 const UTF16_UNITS_PER_STEP = 8192;
 
-/** UTF-16 by hand: not every engine's TextDecoder knows it (a page's polyfill may read UTF-8 only). */
-function decodeUtf16(bytes: Uint8Array, littleEndian: boolean): string {
-  const units = new Uint16Array((bytes.length - 2) >> 1);
-  for (let i = 0, at = 2; i < units.length; i++, at += 2) units[i] = littleEndian ? bytes[at] | (bytes[at + 1] << 8) : (bytes[at] << 8) | bytes[at + 1];
+type Encoding = 'utf-8' | 'utf-16le' | 'utf-16be';
+
+/**
+ * A part's text from its bytes given in pieces cut anywhere: UTF-16 when it starts with a UTF-16
+ * byte-order mark, otherwise UTF-8 (a UTF-8 mark is dropped). UTF-16 is decoded by hand, since not
+ * every engine's TextDecoder knows it (a page's polyfill may read UTF-8 only); a trailing odd byte
+ * is dropped.
+ */
+export class PartTextDecoder {
+  private encoding: Encoding | null = null;
+  private utf8: Utf8StreamDecoder | null = null;
+  /** Bytes held back: the first byte until the mark can be told, or the odd byte of a UTF-16 unit. */
+  private held: Uint8Array | null = null;
+
+  decode(piece: Uint8Array, final: boolean): string {
+    let bytes = this.held ? joinBytes(this.held, piece) : piece;
+    this.held = null;
+    if (this.encoding === null) {
+      if (bytes.length < 2 && !final) {
+        this.held = bytes.slice();
+        return '';
+      }
+      this.encoding = bytes[0] === 0xff && bytes[1] === 0xfe ? 'utf-16le' : bytes[0] === 0xfe && bytes[1] === 0xff ? 'utf-16be' : 'utf-8';
+      if (this.encoding !== 'utf-8') bytes = bytes.subarray(2);
+      else this.utf8 = new Utf8StreamDecoder();
+    }
+    if (this.utf8) return this.utf8.decode(bytes, final);
+    const even = bytes.length & ~1;
+    if (even < bytes.length && !final) this.held = bytes.slice(even);
+    return utf16Text(bytes, even, this.encoding === 'utf-16le');
+  }
+}
+
+function utf16Text(bytes: Uint8Array, length: number, littleEndian: boolean): string {
+  const units = new Uint16Array(length >> 1);
+  for (let i = 0, at = 0; i < units.length; i++, at += 2) units[i] = littleEndian ? bytes[at] | (bytes[at + 1] << 8) : (bytes[at] << 8) | bytes[at + 1];
   const texts: string[] = [];
   for (let from = 0; from < units.length; from += UTF16_UNITS_PER_STEP) {
     texts.push(String.fromCharCode.apply(null, units.subarray(from, from + UTF16_UNITS_PER_STEP) as unknown as number[]));
   }
-  return texts.join('');
+  return texts.length === 1 ? texts[0] : texts.join('');
 }
 
-/** A part's text: UTF-16 when it starts with a UTF-16 byte-order mark, otherwise UTF-8 (a UTF-8 mark is dropped). */
+/** A whole part's text (see PartTextDecoder). */
 export function decodePartText(bytes: Uint8Array): string {
-  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return decodeUtf16(bytes, true);
-  if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) return decodeUtf16(bytes, false);
+  if (bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))) return new PartTextDecoder().decode(bytes, true);
   return decodeUtf8(bytes);
 }
 

@@ -132,28 +132,101 @@ function tagEndPastValues(text: string, lt: number, gt: number, final: boolean):
  * Sees every element as its start tag is read (self-closing ones too, so it can keep count) and
  * decides that the caller will never look inside it: the element stays in the tree with its name
  * and attributes, but its content is only scanned for where it ends, by the same rules as the full
- * parse, so everything after it comes out the same. `depth` is 0 for the document element.
+ * parse, so everything after it comes out the same. 'drop' leaves the element out of the tree
+ * too. `depth` is 0 for the document element.
  */
-export type Prune = (node: XmlNode, parent: XmlNode, depth: number) => boolean;
+export type Prune = (node: XmlNode, parent: XmlNode, depth: number) => boolean | 'drop';
+
+/**
+ * Sees an element once it ends (at its end tag, or at once when self-closing; never a pruned one),
+ * so a reader can take what it needs and detach it from its parent.
+ */
+export type Close = (node: XmlNode, parent: XmlNode, depth: number) => void;
 
 export interface ParseOptions {
   prune?: Prune;
+  close?: Close;
+  /** Characters of text an element keeps; the rest is read past. */
+  maxText?: number;
+  /** Elements open at once: deeper ones are read past and left out, as if dropped. */
+  maxDepth?: number;
+  /**
+   * Longest unfinished tag or declaration held while the next piece is awaited (text, comments and
+   * CDATA are taken as they come and never held); a longer one fails the parse with MarkupTooLong.
+   */
+  maxPending?: number;
+  /** Tags read in all; the parse stops there, `cutShort` set, as if the text ended. */
+  maxTags?: number;
+}
+
+/** A tag or declaration longer than the parse's `maxPending`. */
+export class MarkupTooLong extends Error {
+  constructor() {
+    super('markup too long');
+    this.name = 'MarkupTooLong';
+  }
+}
+
+const OUTSIDE = 0;
+const IN_COMMENT = 1;
+const IN_CDATA = 2;
+
+/**
+ * Where a trailing "&…" that may still become a reference starts in text[from, end), or `end`:
+ * text is decoded up to there, and the rest waits for the next piece.
+ */
+function referenceTail(text: string, from: number, end: number): number {
+  const amp = text.lastIndexOf('&', end - 1);
+  if (amp < from) return end;
+  let p = amp + 1;
+  if (p < end && text.charCodeAt(p) === 35) {
+    p += 1;
+    const hex = p < end && (text.charCodeAt(p) | 32) === 120;
+    if (hex) p += 1;
+    for (; p < end; p++) {
+      const code = text.charCodeAt(p);
+      const digit = code >= 48 && code <= 57;
+      if (!(digit || (hex && (code | 32) >= 97 && (code | 32) <= 102))) return end;
+    }
+    return amp;
+  }
+  for (; p < end; p++) {
+    const code = text.charCodeAt(p) | 32;
+    if (code < 97 || code > 122) return end;
+  }
+  return amp;
 }
 
 /**
  * One parse. Text arrives by `push` (all at once or in pieces cut anywhere) and `end` says no more
  * will come; `step` reads what it can of the text held, within a budget of tags and a deadline.
  * Until `end`, a construct cut off by the end of the text held waits for the next piece; after it,
- * the forgiving rules for unfinished markup apply. `stop` ends the parse early with the tree so far.
+ * the forgiving rules for unfinished markup apply. `stop` ends the parse early with the tree so far,
+ * also from inside a hook.
  */
 export class XmlParser {
   readonly root: XmlNode = { name: '#root', attributes: {}, children: [], text: '' };
   private readonly stack: XmlNode[] = [this.root];
   private readonly prune: Prune | undefined;
+  private readonly close: Close | undefined;
+  private readonly maxText: number;
+  private readonly maxDepth: number;
+  private readonly maxPending: number;
+  private readonly maxTags: number;
+  /** Tags read in earlier steps. */
+  private tags = 0;
+  private stoppedShort = false;
   private source = '';
   private position = 0;
   /** Open elements inside a pruned one, counting the pruned one; 0 when building. */
   private skipping = 0;
+  /** Inside a comment or CDATA section whose opening has been read. */
+  private inside = OUTSIDE;
+  /**
+   * Text read for the top element before any tag followed it: its own once a tag comes, dropped if
+   * the whole text ends first (text after the last tag belongs to no element).
+   */
+  private held = '';
   /**
    * Where the next '"' and "'" of the text are, as the engine's own search found them, kept while
    * they are ahead so that each is searched for once: -1 when there is none further on, below the
@@ -168,6 +241,16 @@ export class XmlParser {
 
   constructor(options?: ParseOptions) {
     this.prune = options?.prune;
+    this.close = options?.close;
+    this.maxText = options?.maxText ?? Number.POSITIVE_INFINITY;
+    this.maxDepth = options?.maxDepth ?? Number.POSITIVE_INFINITY;
+    this.maxPending = options?.maxPending ?? Number.POSITIVE_INFINITY;
+    this.maxTags = options?.maxTags ?? Number.POSITIVE_INFINITY;
+  }
+
+  /** True when the parse stopped at its limit of tags, before the text ended. */
+  get cutShort(): boolean {
+    return this.stoppedShort;
   }
 
   /** True once the whole text has been read, or the parse was stopped. */
@@ -182,7 +265,7 @@ export class XmlParser {
 
   push(text: string): void {
     if (this.finished || this.ended || text.length === 0) return;
-    // What was read is let go; only the unread rest (a cut-off tag, text before its "<") is kept.
+    // What was read is let go; only the unread rest (a cut-off tag, a reference's start) is kept.
     this.source = this.position === 0 ? this.source + text : this.source.slice(this.position) + text;
     this.position = 0;
     this.double = -2;
@@ -199,6 +282,22 @@ export class XmlParser {
     this.finished = true;
     this.source = '';
     this.position = 0;
+    this.held = '';
+  }
+
+  /** `text` added to the node's own, within the parse's limit of text per element. */
+  private appendTo(node: XmlNode, raw: string, decode: boolean): void {
+    const room = this.maxText - node.text.length - (node === this.stack[this.stack.length - 1] ? this.held.length : 0);
+    if (room <= 0 || raw.length === 0) return;
+    const text = decode && raw.indexOf('&') !== -1 ? decodeEntities(raw) : raw;
+    node.text += text.length > room ? text.slice(0, room) : text;
+  }
+
+  private holdText(raw: string): void {
+    const room = this.maxText - this.stack[this.stack.length - 1].text.length - this.held.length;
+    if (room <= 0 || raw.length === 0) return;
+    const text = raw.indexOf('&') !== -1 ? decodeEntities(raw) : raw;
+    this.held += text.length > room ? text.slice(0, room) : text;
   }
 
   /**
@@ -212,6 +311,9 @@ export class XmlParser {
     const final = this.ended;
     const stack = this.stack;
     const prune = this.prune;
+    const close = this.close;
+    const maxDepth = this.maxDepth;
+    const bounded = this.maxText !== Number.POSITIVE_INFINITY;
     let top = stack[stack.length - 1];
     let position = this.position;
     let skipping = this.skipping;
@@ -220,7 +322,28 @@ export class XmlParser {
     let waiting = false;
     let double = this.double;
     let single = this.single;
-    while (handled < budget) {
+    const tagBudget = Math.min(budget, this.maxTags - this.tags);
+    if (tagBudget <= 0) {
+      this.stoppedShort = true;
+      this.stop();
+      return;
+    }
+    while (handled < tagBudget) {
+      if (this.inside !== OUTSIDE) {
+        const comment = this.inside === IN_COMMENT;
+        const close3 = text.indexOf(comment ? '-->' : ']]>', position);
+        // Short of the terminator, the last two characters may be its start.
+        const upTo = close3 !== -1 ? close3 : final ? end : Math.max(position, end - 2);
+        if (!comment && skipping === 0 && upTo > position) this.appendTo(top, text.slice(position, upTo), false);
+        position = close3 !== -1 ? close3 + 3 : upTo;
+        if (close3 === -1) {
+          if (final) this.inside = OUTSIDE;
+          finished = final;
+          waiting = !final;
+          break;
+        }
+        this.inside = OUTSIDE;
+      }
       if (position >= end) {
         finished = final;
         waiting = !final;
@@ -233,13 +356,28 @@ export class XmlParser {
         // Text after the last tag belongs to no element; before the end it may still get one.
         if (final) {
           position = end;
+          this.held = '';
           finished = true;
-        } else waiting = true;
+        } else {
+          const cut = referenceTail(text, position, end);
+          if (skipping === 0 && cut > position) this.holdText(text.slice(position, cut));
+          position = cut;
+          waiting = true;
+        }
         break;
       }
-      if (lt > position && skipping === 0) {
-        const piece = text.slice(position, lt);
-        top.text += piece.indexOf('&') === -1 ? piece : decodeEntities(piece);
+      if (skipping === 0 && (lt > position || this.held !== '')) {
+        if (this.held !== '') {
+          top.text += this.held;
+          this.held = '';
+        }
+        if (lt > position) {
+          if (bounded) this.appendTo(top, text.slice(position, lt), true);
+          else {
+            const piece = text.slice(position, lt);
+            top.text += piece.indexOf('&') === -1 ? piece : decodeEntities(piece);
+          }
+        }
       }
       position = lt;
       if (lt + 1 >= end) {
@@ -256,32 +394,24 @@ export class XmlParser {
           break;
         }
         if (text.startsWith('<!--', lt)) {
-          const close = text.indexOf('-->', lt);
-          if (close === -1 && !final) {
-            waiting = true;
-            break;
-          }
-          position = close === -1 ? end : close + 3;
+          // "-->" is searched from the "<", so "<!-->" is a whole comment.
+          position = lt + 2;
+          this.inside = IN_COMMENT;
           continue;
         }
         if (text.startsWith('<![CDATA[', lt)) {
-          const close = text.indexOf(']]>', lt + 9);
-          if (close === -1 && !final) {
-            waiting = true;
-            break;
-          }
-          if (skipping === 0) top.text += text.slice(lt + 9, close === -1 ? end : close);
-          position = close === -1 ? end : close + 3;
+          position = lt + 9;
+          this.inside = IN_CDATA;
           continue;
         }
       }
       if (next === BANG || next === QUESTION) {
-        const close = text.indexOf('>', lt);
-        if (close === -1 && !final) {
+        const close1 = text.indexOf('>', lt);
+        if (close1 === -1 && !final) {
           waiting = true;
           break;
         }
-        position = close === -1 ? end : close + 1;
+        position = close1 === -1 ? end : close1 + 1;
         continue;
       }
       // The first ">" ends the tag unless a quoted value of a start tag holds it; the quotes ahead are
@@ -317,8 +447,12 @@ export class XmlParser {
       if (next === SLASH) {
         if (skipping > 0) skipping -= 1;
         else if (stack.length > 1) {
-          stack.pop();
+          const node = stack.pop() as XmlNode;
           top = stack[stack.length - 1];
+          if (close) {
+            close(node, top, stack.length - 1);
+            if (this.finished) return;
+          }
         }
         continue;
       }
@@ -343,16 +477,23 @@ export class XmlParser {
         children: [],
         text: '',
       };
-      top.children.push(node);
-      const pruned = prune !== undefined && prune(node, top, stack.length - 1);
+      const depth = stack.length - 1;
+      const pruned = depth >= maxDepth ? 'drop' : prune !== undefined ? prune(node, top, depth) : false;
+      if (this.finished) return;
+      if (pruned !== 'drop') top.children.push(node);
       if (!selfClosing) {
         if (pruned) skipping = 1;
         else {
           stack.push(node);
           top = node;
         }
+      } else if (!pruned && close) {
+        close(node, top, depth);
+        if (this.finished) return;
       }
     }
+    if (waiting && end - position > this.maxPending) throw new MarkupTooLong();
+    this.tags += handled;
     this.position = position;
     this.skipping = skipping;
     this.double = double;

@@ -57,13 +57,19 @@ const TAIL_BYTES = 22 + 0xffff;
 export const MAX_DIRECTORY_BYTES = 8 * 1024 * 1024;
 /** Deflate cannot expand one byte into more than this many. */
 const DEFLATE_MAX_RATIO = 1032;
-/** Compressed bytes asked of the reader at once, so an entry never holds all of its input. */
-const READ_PIECE = 1024 * 1024;
 /**
- * Compressed bytes handed to the inflater at once. It bounds what one push can produce (a bomb
- * gives at most about 8 MB before its budget stops it) and how long one push holds the thread.
+ * Compressed bytes asked of the reader at once, so an entry never holds all of its input: a first
+ * read of 64 KB, doubling up to 1 MB, so a reader that stops early has read little beyond.
+ */
+const READ_PIECE = 1024 * 1024;
+const FIRST_READ = 65536;
+/**
+ * Compressed bytes handed to the inflater at once, at most. It bounds what one push can produce (a
+ * bomb gives at most about 8 MB before its budget stops it) and how long one push holds the thread.
  */
 const INFLATE_PIECE = 8192;
+/** What one push should produce: highly compressed data gets smaller pieces, so a push stays short. */
+const INFLATE_OUTPUT = 65536;
 
 const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
 const u32 = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
@@ -190,21 +196,26 @@ export function checkEntry(entry: ZipEntry, budget: number): void {
   if (entry.method === STORED && entry.size !== entry.compressedSize) throw new EntryUnreadable('damaged');
 }
 
-/** Takes one piece of an entry's bytes, valid during the call; `false` stops the read. */
+/** Takes one piece of an entry's bytes, the consumer's to keep; `false` stops the read. */
 export type EntryConsumer = (piece: Uint8Array) => boolean | void;
+
+/** Awaited between pieces; resolving to `false` stops the read, as the consumer's `false` does. */
+export type EntryPause = () => Promise<boolean | void>;
 
 /**
  * Streams an entry's uncompressed bytes to `take` in pieces, awaiting `pause` between pieces. More
  * than `budget` bytes in all (a declared size that lied) stops the read as too large. True when the
- * entry was read to its end, false when `take` stopped it first.
+ * entry was read to its end, false when `take` or `pause` stopped it first.
  */
-export async function streamEntry(read: ReadBytes, entry: ZipEntry, budget: number, take: EntryConsumer, pause?: () => Promise<void>): Promise<boolean> {
+export async function streamEntry(read: ReadBytes, entry: ZipEntry, budget: number, take: EntryConsumer, pause?: EntryPause): Promise<boolean> {
   checkEntry(entry, budget);
   const header = await read(entry.localOffset, 30);
   if (header.length < 30 || u32(header, 0) !== LOCAL) throw new EntryUnreadable('damaged');
   let at = entry.localOffset + 30 + u16(header, 26) + u16(header, 28);
   const end = at + entry.compressedSize;
   let produced = 0;
+  // The first piece is small: how much this entry expands is not known yet.
+  let piece = 512;
   let stopped = false;
   let finished = false;
   /** Set while `take` runs, so that its own failure passes through the inflater unchanged. */
@@ -224,17 +235,20 @@ export async function streamEntry(read: ReadBytes, entry: ZipEntry, budget: numb
           if (final) finished = true;
         })
       : null;
+  let ask = FIRST_READ;
   while (at < end && !stopped && !finished) {
-    const input = await read(at, Math.min(READ_PIECE, end - at));
+    const input = await read(at, Math.min(ask, end - at));
+    ask = Math.min(READ_PIECE, ask * 2);
     if (input.length === 0) throw new EntryUnreadable('cut short');
     at += input.length;
     if (!inflater) {
       deliver(input);
-      if (pause) await pause();
+      if (pause && (await pause()) === false) stopped = true;
       continue;
     }
-    for (let from = 0; from < input.length && !stopped && !finished; from += INFLATE_PIECE) {
-      const to = Math.min(input.length, from + INFLATE_PIECE);
+    for (let from = 0; from < input.length && !stopped && !finished; ) {
+      const to = Math.min(input.length, from + piece);
+      const before = produced;
       try {
         inflater.push(input.subarray(from, to), at === end && to === input.length);
       } catch (error) {
@@ -242,7 +256,11 @@ export async function streamEntry(read: ReadBytes, entry: ZipEntry, budget: numb
         // The inflater's code 0 is data that ends before its last block.
         throw new EntryUnreadable((error as { code?: number }).code === 0 ? 'cut short' : 'damaged');
       }
-      if (pause) await pause();
+      const out = produced - before;
+      // It grows at most twice over a push: a stretch that gave little (a block's header) can be followed by a rich one.
+      piece = Math.max(64, Math.min(INFLATE_PIECE, piece * 2, Math.floor((piece * INFLATE_OUTPUT) / Math.max(1, out))));
+      from = to;
+      if (pause && (await pause()) === false) stopped = true;
     }
   }
   if (stopped) return false;

@@ -1,7 +1,7 @@
 // What the viewer shows for a document, and how the renderer page's reports change it. Pure, so the
 // rules are tested without drawing anything.
 import { formatBytes } from '@quillory/contract';
-import { DocumentTooLarge, DocumentUnreadable, MAX_DOCUMENT_BYTES, ReadCancelled, type Workbook } from '@/formats';
+import { DocumentProtected, DocumentTooLarge, DocumentUnreadable, MAX_DOCUMENT_BYTES, ReadCancelled, type Workbook } from '@/formats';
 import { extensionOf, type DocumentEntry } from '@/library/kinds';
 import type { RendererFormat } from './protocol';
 
@@ -9,6 +9,7 @@ export const VIEWER_TEXT = {
   tooLarge: `This file is too large to open here. The limit is ${formatBytes(MAX_DOCUMENT_BYTES)}.`,
   gone: 'This file is no longer on your phone. It may have been moved, renamed or deleted.',
   unreadable: 'This file could not be read. It may be damaged, or protected with a password.',
+  protectedWorkbook: 'This workbook is protected with a password, so it cannot be shown here.',
   unsupported: 'This format cannot be opened.',
   waiting: 'Turn on file access again to open this file.',
   failureHeading: 'This file did not open',
@@ -80,6 +81,7 @@ export function failureWording(raw: string): FailureWording {
 export function readFailure(error: unknown): FailureWording | null {
   if (error instanceof ReadCancelled) return null;
   if (error instanceof DocumentTooLarge) return { message: VIEWER_TEXT.tooLarge, gone: false };
+  if (error instanceof DocumentProtected) return { message: VIEWER_TEXT.protectedWorkbook, gone: false };
   if (error instanceof DocumentUnreadable) return { message: VIEWER_TEXT.unreadable, gone: false };
   return failureWording(messageOf(error));
 }

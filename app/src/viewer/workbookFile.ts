@@ -2,7 +2,17 @@
 // document limit, and the package reader works through it, yielding to the UI between slices.
 import type { CancelSignal } from '@/async/cancel';
 import { yieldToUi } from '@/async/yieldToUi';
-import { DocumentTooLarge, DocumentUnreadable, MAX_DOCUMENT_BYTES, type Workbook, bytesReader, readXlsx, stopIfCancelled } from '@/formats';
+import {
+  DocumentProtected,
+  DocumentTooLarge,
+  DocumentUnreadable,
+  MAX_DOCUMENT_BYTES,
+  type Workbook,
+  bytesReader,
+  isCompoundFile,
+  readXlsx,
+  stopIfCancelled,
+} from '@/formats';
 import { fs } from '@/platform/fs';
 
 /** All bytes of the document at `uri`; `DocumentTooLarge` past the document limit, `DocumentUnreadable` when it cannot be read. */
@@ -22,9 +32,10 @@ export async function readDocumentBytes(uri: string): Promise<Uint8Array> {
   return bytes;
 }
 
-/** The workbook at `uri`; fails with `DocumentTooLarge`, `DocumentUnreadable` or `ReadCancelled`. */
+/** The workbook at `uri`; fails with `DocumentTooLarge`, `DocumentProtected`, `DocumentUnreadable` or `ReadCancelled`. */
 export async function readXlsxFile(uri: string, signal?: CancelSignal | null): Promise<Workbook> {
   stopIfCancelled(signal);
   const bytes = await readDocumentBytes(uri);
+  if (isCompoundFile(bytes)) throw new DocumentProtected();
   return readXlsx(bytesReader(bytes), bytes.length, { turn: yieldToUi, signal });
 }

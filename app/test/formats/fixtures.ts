@@ -13,7 +13,7 @@ export const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export const slicer = (signal?: CancelSignal | null) => new Slicer(turn, signal);
 
 export function readXlsxBytes(bytes: Uint8Array, signal?: CancelSignal | null) {
-  return readXlsx(bytesReader(bytes), bytes.length, { turn, signal });
+  return readXlsx(bytesReader(bytes), bytes.length, { turn, signal, symbols: { decimal: '.', group: ',' } });
 }
 
 export function unpack(bytes: Uint8Array, accept: (path: string) => boolean, signal?: CancelSignal | null) {
@@ -62,8 +62,11 @@ export function declareSize(archive: Uint8Array, name: string, size: number): Ui
 
 export const CONTENT_TYPES = '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>';
 
-export interface WorkbookSpec {
-  sheets?: { name?: string; xml: string; path?: string; id?: string }[];
+export interface MadeWorkbook {
+  /** Each sheet's sheetData content, with what comes before and after sheetData in its worksheet. */
+  sheets?: { name?: string; xml: string; path?: string; id?: string; state?: string; before?: string; after?: string }[];
+  /** Markup of the workbook element before its sheets (bookViews, say). */
+  bookViews?: string;
   sharedStrings?: string[];
   styles?: string;
   workbookPr?: string;
@@ -71,28 +74,28 @@ export interface WorkbookSpec {
 }
 
 /** A workbook package: each sheet's cells given as worksheet XML (sheetData content). */
-export function workbook(spec: WorkbookSpec): Uint8Array {
-  const sheets = spec.sheets ?? [];
+export function workbook(made: MadeWorkbook): Uint8Array {
+  const sheets = made.sheets ?? [];
   const files: Record<string, string | Uint8Array> = { '[Content_Types].xml': CONTENT_TYPES };
   const list = sheets
-    .map((sheet, i) => `<sheet${sheet.name === undefined ? '' : ` name="${sheet.name}"`} sheetId="${i + 1}" r:id="${sheet.id ?? `rId${i + 1}`}"/>`)
+    .map((sheet, i) => `<sheet${sheet.name === undefined ? '' : ` name="${sheet.name}"`} sheetId="${i + 1}"${sheet.state ? ` state="${sheet.state}"` : ''} r:id="${sheet.id ?? `rId${i + 1}`}"/>`)
     .join('');
   files['xl/workbook.xml'] =
-    `<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships">${spec.workbookPr ?? ''}<sheets>${list}</sheets></workbook>`;
+    `<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships">${made.workbookPr ?? ''}${made.bookViews ?? ''}<sheets>${list}</sheets></workbook>`;
   files['xl/_rels/workbook.xml.rels'] =
     `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${sheets
       .map((sheet, i) => `<Relationship Id="rId${i + 1}" Type="worksheet" Target="${sheet.path ?? `worksheets/sheet${i + 1}.xml`}"/>`)
       .join('')}</Relationships>`;
   sheets.forEach((sheet, i) => {
     const path = sheet.path ? `xl/${sheet.path}` : `xl/worksheets/sheet${i + 1}.xml`;
-    files[path] = `<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${sheet.xml}</sheetData></worksheet>`;
+    files[path] = `<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">${sheet.before ?? ''}<sheetData>${sheet.xml}</sheetData>${sheet.after ?? ''}</worksheet>`;
   });
-  if (spec.sharedStrings) {
-    files['xl/sharedStrings.xml'] = `<sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">${spec.sharedStrings
+  if (made.sharedStrings) {
+    files['xl/sharedStrings.xml'] = `<sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">${made.sharedStrings
       .map((text) => `<si><t xml:space="preserve">${text}</t></si>`)
       .join('')}</sst>`;
   }
-  if (spec.styles) files['xl/styles.xml'] = `<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">${spec.styles}</styleSheet>`;
-  Object.assign(files, spec.extra ?? {});
+  if (made.styles) files['xl/styles.xml'] = `<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">${made.styles}</styleSheet>`;
+  Object.assign(files, made.extra ?? {});
   return zip(files);
 }

@@ -11,6 +11,7 @@ import { DocumentUnreadable, MAX_COLUMNS, MAX_ROWS, type Workbook, dateText } fr
 
 import { workbookBytes } from '../../bench/formatsWorkbook';
 import { readXlsxBytes } from './fixtures';
+import { MAX_CELL_TEXT } from '@/formats/runTexts';
 
 jest.setTimeout(120000);
 
@@ -21,9 +22,6 @@ const CORPUS = join(__dirname, '..', '..', '..', '..', 'shared', 'corpus', 'xlsx
  * differ, so a fix on either side shows up here.
  */
 const ON_PURPOSE: Record<string, string> = {
-  // The workbook part sits at wtf/workbook.xml, named only by the package relationships; the reader
-  // looks at the fixed xl/ paths, so it finds no sheets where SheetJS follows the relationships.
-  'sheetjs_wtf_path.xlsx': 'workbook part outside xl/',
   // A cell of type d holds an ISO 8601 text; it is shown as stored, where SheetJS turns it into a serial.
   'sheetjs_xlsx-stream-d-date-cell.xlsx': 'ISO date cells shown as stored',
 };
@@ -40,7 +38,8 @@ const short = (value: unknown) => (typeof value === 'string' && value.length > 8
 function expectedText(cell: XLSX.CellObject, ours: string, date1904: boolean): boolean {
   switch (cell.t) {
     case 's':
-      return ours === cell.v;
+      // A cell holds at most 32 767 characters, as spreadsheet programs allow; a longer string is cut there.
+      return ours === (cell.v as string).slice(0, MAX_CELL_TEXT);
     case 'b':
       return ours === (cell.v ? 'TRUE' : 'FALSE');
     case 'e':

@@ -8,7 +8,8 @@ import * as fc from 'fast-check';
 import { relationships, textOf, xmlOf } from '@/formats/package';
 import { BASE64_SPAN, createBase64Encoder, toBase64, toBase64InScript } from '@/formats/base64';
 import { DocumentUnreadable, ReadCancelled, Slicer, createYield } from '@/formats/slicing';
-import { decodeUtf8Fallback } from '@/formats/utf8';
+import { PartTextDecoder } from '@/formats/parts';
+import { Utf8StreamDecoder, decodeUtf8Fallback } from '@/formats/utf8';
 
 import { declareSize, unpack, zip } from './fixtures';
 
@@ -176,6 +177,56 @@ describe('UTF-8 without TextDecoder', () => {
   it('joins text longer than its scratch buffer, with a pair on the seam', () => {
     const text = 'a'.repeat(16383) + '😀' + 'é'.repeat(20000);
     expect(decodeUtf8Fallback(strToU8(text))).toBe(text);
+  });
+});
+
+describe('decoding a part in pieces', () => {
+  /** The bytes cut at `cuts` and decoded piece by piece. */
+  const inPieces = (bytes: Uint8Array, cuts: number[], decode: (piece: Uint8Array, final: boolean) => string) => {
+    const points = [...new Set(cuts.map((cut) => cut % (bytes.length + 1)))].sort((a, b) => a - b);
+    let text = '';
+    let from = 0;
+    for (const point of points) {
+      text += decode(bytes.subarray(from, point), false);
+      from = point;
+    }
+    return text + decode(bytes.subarray(from), true);
+  };
+  const bytes = fc.oneof(
+    fc.uint8Array({ maxLength: 64 }),
+    fc.string({ unit: 'binary', maxLength: 40 }).map((text) => strToU8(text)),
+    fc.array(fc.constantFrom(0xef, 0xbb, 0xbf, 0xed, 0xa0, 0x80, 0xf0, 0x90, 0xf4, 0x8f, 0xc0, 0xc2, 0xe0, 0x41, 0xff, 0xfe), { maxLength: 24 }).map((codes) => Uint8Array.from(codes)),
+  );
+
+  it.each([
+    ['our UTF-8 decoder', false],
+    ['the engine’s', true],
+  ])('%s gives the whole text’s decoding, however the bytes are cut', (_, engine) => {
+    const whole = new TextDecoder('utf-8');
+    fc.assert(
+      fc.property(bytes, fc.array(fc.nat(), { maxLength: 5 }), (input, cuts) => {
+        const decoder = new Utf8StreamDecoder(engine);
+        return inPieces(input, cuts, (piece, final) => decoder.decode(piece, final)) === whole.decode(input);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('tells UTF-16 by its mark in either order, with the mark or a unit cut between pieces', () => {
+    const text = '<a b="é">😀 x</a>';
+    const units = [...text].flatMap((char) => {
+      const out: number[] = [];
+      for (let i = 0; i < char.length; i++) out.push(char.charCodeAt(i));
+      return out;
+    });
+    const little = Uint8Array.from([0xff, 0xfe, ...units.flatMap((u) => [u & 255, u >> 8])]);
+    const big = Uint8Array.from([0xfe, 0xff, ...units.flatMap((u) => [u >> 8, u & 255])]);
+    fc.assert(
+      fc.property(fc.constantFrom(little, big), fc.array(fc.nat(), { maxLength: 6 }), (input, cuts) => {
+        const decoder = new PartTextDecoder();
+        return inPieces(input, cuts, (piece, final) => decoder.decode(piece, final)) === text;
+      }),
+    );
   });
 });
 

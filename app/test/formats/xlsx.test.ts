@@ -3,21 +3,32 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { DocumentUnreadable, MAX_ROWS, ReadCancelled, cellPosition, columnLabel, dateText } from '@/formats';
-import { parseXml } from '@/formats/xml';
-
 import * as fc from 'fast-check';
-
-import { createWorksheetPrune, readDateFlags, readSheetContent, worksheetFallbackOrder } from '@/formats/xlsx';
-
 import { strToU8 } from 'fflate';
 
-import { readXlsxBytes, slicer, workbook, zip, CONTENT_TYPES, type WorkbookSpec } from './fixtures';
+import { DocumentUnreadable, MAX_ROWS, ReadCancelled, cellPosition, columnLabel, dateText } from '@/formats';
+import { StylesReader } from '@/formats/styles';
+import { WorksheetReader } from '@/formats/worksheet';
+import { worksheetFallbackOrder } from '@/formats/xlsx';
+import { XmlParser, parseXml } from '@/formats/xml';
+import { childNamedLocal, childrenNamedLocal, descendantsLocal } from '@/formats/xmlNode';
+
+import { readXlsxBytes, workbook, zip, CONTENT_TYPES, type MadeWorkbook } from './fixtures';
 
 jest.setTimeout(30000);
 
-const read = async (spec: WorkbookSpec) => readXlsxBytes(workbook(spec));
-const onlySheet = async (xml: string, rest: Omit<WorkbookSpec, 'sheets'> = {}) => (await read({ ...rest, sheets: [{ name: 'S', xml }] })).sheets[0];
+/** The date flags of a styles part's text. */
+function dateFlagsOf(xml: string): boolean[] {
+  const reader = new StylesReader();
+  const parser = new XmlParser(reader.options());
+  parser.push(xml);
+  parser.end();
+  while (!parser.done) parser.step(1000);
+  return reader.result().dateFlags;
+}
+
+const read = async (made: MadeWorkbook) => readXlsxBytes(workbook(made));
+const onlySheet = async (xml: string, rest: Omit<MadeWorkbook, 'sheets'> = {}) => (await read({ ...rest, sheets: [{ name: 'S', xml }] })).sheets[0];
 const cell = (ref: string, value: string, attributes = '') => `<c r="${ref}"${attributes}><v>${value}</v></c>`;
 const DATE_STYLES = '<numFmts><numFmt numFmtId="164" formatCode="[Red]0.00"/><numFmt numFmtId="165" formatCode="&quot;$&quot;#,##0.00"/></numFmts><cellXfs><xf numFmtId="0"/><xf numFmtId="14"/><xf numFmtId="22"/><xf numFmtId="164"/><xf numFmtId="165"/><xf numFmtId="18"/></cellXfs>';
 
@@ -172,8 +183,8 @@ describe('dates', () => {
   });
 
   it('flag custom formats by their raw code', () => {
-    const flags = readDateFlags(
-      parseXml('<styleSheet><numFmts><numFmt numFmtId="170" formatCode="yyyy-mm-dd"/><numFmt numFmtId="171" formatCode="[$€-2] #,##0"/><numFmt numFmtId="x" formatCode="d"/><numFmt numFmtId="172"/></numFmts><cellXfs><xf numFmtId="170"/><xf numFmtId="171"/><xf numFmtId="172"/><xf/><xf numFmtId="47"/></cellXfs></styleSheet>'),
+    const flags = dateFlagsOf(
+      ('<styleSheet><numFmts><numFmt numFmtId="170" formatCode="yyyy-mm-dd"/><numFmt numFmtId="171" formatCode="[$€-2] #,##0"/><numFmt numFmtId="x" formatCode="d"/><numFmt numFmtId="172"/></numFmts><cellXfs><xf numFmtId="170"/><xf numFmtId="171"/><xf numFmtId="172"/><xf/><xf numFmtId="47"/></cellXfs></styleSheet>'),
     );
     expect(flags).toEqual([true, false, false, false, true]);
   });
@@ -235,7 +246,7 @@ describe('sheets of a workbook', () => {
   });
 });
 
-describe('skipping what the sheet reader drops', () => {
+describe('streaming a worksheet', () => {
   // Rows and cells around the caps, with and without numbers, in odd places and orders.
   const cellXml = fc
     .tuple(fc.constantFrom(undefined, 'A1', 'C1', 'BH1', 'BI1', 'XFD1', 'a1', '$A$1'), fc.constantFrom('1', '2', ''), fc.boolean())
@@ -262,13 +273,63 @@ describe('skipping what the sheet reader drops', () => {
       return `<worksheet>${before}${data}${second ? data : ''}</worksheet>`;
     });
 
-  it('gives the same sheet as reading everything', async () => {
-    const context = { strings: [], dateFlags: [], date1904: false };
-    await fc.assert(
-      fc.asyncProperty(worksheet, async (xml) => {
-        const full = await readSheetContent(parseXml(xml), context, slicer());
-        const pruned = await readSheetContent(parseXml(xml, { prune: createWorksheetPrune() }), context, slicer());
-        expect(pruned).toEqual(full);
+  /** The sheet as the whole tree gives it, read the plain way: every row and cell, then the caps. */
+  function wholeTree(xml: string): { rows: string[][]; truncated: boolean } {
+    const data = childNamedLocal(parseXml(xml), 'sheetData');
+    const rows: string[][] = [];
+    let truncated = false;
+    // The widest row met, a replaced one too.
+    let width = 0;
+    for (const rowNode of data ? childrenNamedLocal(data, 'row') : []) {
+      const number = parseInt(rowNode.attributes.r ?? '', 10);
+      const index = Number.isNaN(number) ? rows.length : number - 1;
+      if (index < 0) continue;
+      if (index >= MAX_ROWS) {
+        truncated = true;
+        continue;
+      }
+      const row: string[] = [];
+      let next = 0;
+      for (const c of childrenNamedLocal(rowNode, 'c')) {
+        const position = c.attributes.r === undefined ? undefined : cellPosition(c.attributes.r);
+        const column = position ? position.column : next;
+        if (column >= 60) {
+          truncated = true;
+          continue;
+        }
+        while (row.length < column) row.push('');
+        row[column] = c.attributes.t === 'inlineStr' ? descendantsLocal(c, 't').map((t) => t.text).join('') : (childNamedLocal(c, 'v')?.text ?? '');
+        next = column + 1;
+      }
+      while (rows.length < index) rows.push([]);
+      rows[index] = row;
+      width = Math.max(width, row.length);
+    }
+    return { rows: rows.map((row) => [...row, ...Array<string>(width - row.length).fill('')]), truncated };
+  }
+
+  /** The streaming reader given the text in pieces cut at `cuts`, in small steps. */
+  function streamed(xml: string, cuts: number[]): { rows: string[][]; truncated: boolean } {
+    const reader = new WorksheetReader(() => 0);
+    const parser = new XmlParser(reader.options());
+    reader.attach(parser);
+    let from = 0;
+    for (const point of [...new Set(cuts.map((cut) => cut % (xml.length + 1)))].sort((a, b) => a - b).concat(xml.length)) {
+      parser.push(xml.slice(from, point));
+      from = point;
+      while (!parser.settled) parser.step(7);
+    }
+    parser.end();
+    while (!parser.done) parser.step(7);
+    const content = reader.finish();
+    const rows = content.rows.map((cells) => Array.from({ length: content.width }, (_, c) => cells[c]?.value ?? ''));
+    return { rows, truncated: content.truncated };
+  }
+
+  it('streams to the same sheet as reading the whole tree, in pieces cut anywhere', () => {
+    fc.assert(
+      fc.property(worksheet, fc.array(fc.nat(), { maxLength: 6 }), (xml, cuts) => {
+        expect(streamed(xml, cuts)).toEqual(wholeTree(xml));
       }),
       { numRuns: 300 },
     );

@@ -3,7 +3,7 @@
 import * as fc from 'fast-check';
 
 import { ReadCancelled } from '@/formats/slicing';
-import { XmlParser, decodeEntities, parseXml, parseXmlAsync } from '@/formats/xml';
+import { MarkupTooLong, type ParseOptions, XmlParser, decodeEntities, parseXml, parseXmlAsync } from '@/formats/xml';
 import { type XmlNode, attributeLocal, childNamedLocal, childrenNamedLocal, descendantsLocal, localName, pathLocal, prefixedAttributeLocal } from '@/formats/xmlNode';
 
 import { slicer } from './fixtures';
@@ -142,6 +142,52 @@ describe('prune', () => {
   });
 });
 
+describe('bounds and hooks', () => {
+  it('leaves a dropped element out and reads on after it', () => {
+    const text = '<r><drop><a/>x</drop><keep>t</keep></r>';
+    expect(shape(parseXml(text, { prune: (node) => (node.name === 'drop' ? 'drop' : false) }))).toBe('r{}[](keep{}[t]())');
+  });
+
+  it('shows each element as it ends, innermost first, with its depth', () => {
+    const seen: string[] = [];
+    parseXml('<r><a><b/></a><c>x</c></r>', { close: (node, parent, depth) => seen.push(`${node.name}<${parent.name}@${depth}`) });
+    expect(seen).toEqual(['b<a@2', 'a<r@1', 'c<r@1', 'r<#root@0']);
+  });
+
+  it('keeps at most maxText characters of an element’s text, CDATA included', () => {
+    const root = parseXml('<r>ab&amp;c<x/>de<![CDATA[fgh]]></r>', { maxText: 6 });
+    expect([root.text, root.children.length]).toEqual(['ab&cde', 1]);
+  });
+
+  it('reads past elements deeper than maxDepth', () => {
+    expect(shape(parseXml('<a><b><c><d/></c></b><e/></a>', { maxDepth: 2 }))).toBe('a{}[](b{}[]()e{}[]())');
+  });
+
+  it('stops after maxTags tags and says it was cut short', () => {
+    const parser = new XmlParser({ maxTags: 3 });
+    parser.push('<r><a/><b/><c/></r>');
+    parser.end();
+    while (!parser.done) parser.step(1000);
+    expect([parser.cutShort, shape(parser.result())]).toEqual([true, 'r{}[](a{}[]()b{}[]())']);
+  });
+
+  it('fails on an unfinished tag longer than maxPending, and takes long text, comments and CDATA as they come', () => {
+    const feed = (pieces: string[]) => {
+      const parser = new XmlParser({ maxPending: 100 });
+      for (const piece of pieces) {
+        parser.push(piece);
+        while (!parser.settled) parser.step(1000);
+      }
+      parser.end();
+      while (!parser.done) parser.step(1000);
+      return parser.result();
+    };
+    const long = 'x'.repeat(1000);
+    expect(() => feed(['<r><a b="', long, '"/></r>'])).toThrow(MarkupTooLong);
+    expect(feed(['<r>', long, long, '<!--', long, '-->', '<![CDATA[', long, ']]>', '</r>']).text).toBe(long.repeat(3));
+  });
+});
+
 describe('time-sliced parse', () => {
   it('fails with ReadCancelled when the signal is set, before or between slices', async () => {
     await expect(parseXmlAsync('<a/>', slicer({ cancelled: true }))).rejects.toBeInstanceOf(ReadCancelled);
@@ -188,21 +234,48 @@ describe('time-sliced parse', () => {
     );
   });
 
+  /** Options that steer the parse in every way at once: pruned, dropped, detached, bounded text. */
+  const steered = (): ParseOptions => ({
+    prune: (node) => (node.name === 'b' ? true : node.name === 'c' ? 'drop' : false),
+    close: (node, parent) => {
+      if (node.name === 'd' && parent.children[parent.children.length - 1] === node) parent.children.pop();
+    },
+    maxText: 5,
+    maxDepth: 6,
+  });
+
+
+  /** The parse of `text` given in pieces cut at `cuts`, in small steps, so a piece is often left half read when the next arrives. */
+  function inPieces(text: string, cuts: number[], options: ParseOptions): XmlNode {
+    const points = [...new Set(cuts.map((cut) => cut % (text.length + 1)))].sort((a, b) => a - b);
+    const parser = new XmlParser(options);
+    let from = 0;
+    for (const point of [...points, text.length]) {
+      parser.push(text.slice(from, point));
+      from = point;
+      while (!parser.settled) parser.step(3);
+    }
+    parser.end();
+    while (!parser.done) parser.step(3);
+    return parser.result();
+  }
+
+  it('given in pieces cut anywhere, equals the one-go parse, with every option', () => {
+    const piece2 = fc.oneof(piece, fc.constantFrom('<d>', '</d>', '<c>', 'abcdefgh', '&amp;&#x41;'));
+    const markup2 = fc.oneof(markup, fc.array(piece2, { maxLength: 60 }).map((parts) => parts.join('')));
+    fc.assert(
+      fc.property(markup2, fc.array(fc.nat(), { maxLength: 8 }), (text, cuts) => {
+        expect(shape(inPieces(text, cuts, steered()))).toBe(shape(parseXml(text, steered())));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('given in pieces cut anywhere, equals the one-go parse', () => {
+    const pruneB = { prune: (node: XmlNode) => node.name === 'b' };
     fc.assert(
       fc.property(markup, fc.array(fc.nat(), { maxLength: 8 }), (text, cuts) => {
-        const points = [...new Set(cuts.map((cut) => cut % (text.length + 1)))].sort((a, b) => a - b);
-        const parser = new XmlParser({ prune: (node) => node.name === 'b' });
-        let from = 0;
-        for (const point of [...points, text.length]) {
-          parser.push(text.slice(from, point));
-          from = point;
-          // Small steps, so a piece is often left half read when the next arrives.
-          while (!parser.settled) parser.step(3);
-        }
-        parser.end();
-        while (!parser.done) parser.step(3);
-        expect(shape(parser.result())).toBe(shape(parseXml(text, { prune: (node) => node.name === 'b' })));
+        expect(shape(inPieces(text, cuts, pruneB))).toBe(shape(parseXml(text, pruneB)));
       }),
       { numRuns: 500 },
     );

@@ -1,6 +1,6 @@
 // Run by xlsx.test.ts in a Node process of its own, started with TZ set: jest pins the zone of its
 // process. Prints whether the date texts equal the local calendar texts of the same serials.
-import { dateText } from '../../src/formats/xlsx';
+import { dateText } from '../../src/formats/cellText';
 
 const same =
   dateText(45000) === new Date(2023, 2, 15).toLocaleDateString() &&

@@ -1,4 +1,4 @@
-import { DocumentTooLarge, DocumentUnreadable, MAX_DOCUMENT_BYTES, ReadCancelled, type Workbook } from '@/formats';
+import { DocumentProtected, DocumentTooLarge, DocumentUnreadable, MAX_DOCUMENT_BYTES, ReadCancelled, type Workbook } from '@/formats';
 import {
   VIEWER_TEXT,
   badgeModel,
@@ -59,6 +59,7 @@ describe('failure wording', () => {
     ['a cancelled read changes nothing', new ReadCancelled(), null],
     ['too large', new DocumentTooLarge(), { message: VIEWER_TEXT.tooLarge, gone: false }],
     ['unreadable', new DocumentUnreadable(), { message: VIEWER_TEXT.unreadable, gone: false }],
+    ['a workbook saved with a password', new DocumentProtected(), { message: VIEWER_TEXT.protectedWorkbook, gone: false }],
     ['any other failure goes through the wording', new Error('ENOENT: gone'), { message: VIEWER_TEXT.gone, gone: true }],
     ['a thrown non-error', 42, { message: VIEWER_TEXT.unreadable, gone: false }],
   ])('a read failure: %s', (_case, error, expected) => {

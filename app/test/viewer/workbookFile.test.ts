@@ -1,6 +1,6 @@
 // A workbook read from the device: the document limit whatever size the platform reports, files
 // that cannot be read, and cancellation while the file is read.
-import { DocumentTooLarge, DocumentUnreadable, MAX_DOCUMENT_BYTES, ReadCancelled } from '@/formats';
+import { DocumentProtected, DocumentTooLarge, DocumentUnreadable, MAX_DOCUMENT_BYTES, ReadCancelled } from '@/formats';
 import { readDocumentBytes, readXlsxFile } from '@/viewer/workbookFile';
 
 import { unpack, zip } from '../formats/fixtures';
@@ -50,6 +50,12 @@ it('gives DocumentUnreadable for a missing file and for a failing read', async (
     throw new Error('EIO');
   };
   await expect(readXlsxFile(dir.file('eio.xlsx', small))).rejects.toBeInstanceOf(DocumentUnreadable);
+});
+
+it('gives DocumentProtected for a workbook saved with a password (an OLE compound file, not a package)', async () => {
+  const compound = new Uint8Array(4096);
+  compound.set([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
+  await expect(readXlsxFile(dir.file('locked.xlsx', compound))).rejects.toBeInstanceOf(DocumentProtected);
 });
 
 it('gives ReadCancelled, not DocumentUnreadable, when the signal is set during the read', async () => {

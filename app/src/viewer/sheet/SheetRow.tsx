@@ -1,9 +1,10 @@
 import { memo, useEffect, useState } from 'react';
-import type { ColumnFeed } from './columnFeed';
-import { Text as NativeText, StyleSheet, View } from 'react-native';
+import { Animated, Text as NativeText, StyleSheet, View } from 'react-native';
 import { Text, TEXT_TONE_COLOR } from '@/ui/Text';
 import { colors, maxFontScale, typography } from '@/ui/tokens';
-import { CELL_HINT, CELL_WIDTH, GUTTER_WIDTH, LONG_PRESS_MS, ROW_HEIGHT, type ColumnWindow } from './gridLogic';
+import type { ColumnFeed } from './columnFeed';
+import { type GridLayout, rowWindowOf } from './gridLayout';
+import { CELL_HINT, CELL_WIDTH, GUTTER_WIDTH, LONG_PRESS_MS, ROW_HEIGHT, shownPrefix, type ColumnWindow } from './gridLogic';
 
 export type SelectCell = (row: number, column: number, long: boolean) => void;
 
@@ -53,12 +54,15 @@ export interface SheetRowProps {
   index: number;
   cells: readonly string[];
   columns: readonly string[];
+  layout: GridLayout;
   from: ColumnWindow['from'];
   to: ColumnWindow['to'];
   /** Column of the selected cell when the selection is in this row. */
   selectedColumn: number | null;
   whole: boolean;
   press: CellPress;
+  /** The grid's sideways scroll, which the gutter and frozen columns follow to stay in view. */
+  stick: Animated.Value | null;
 }
 
 interface CellProps {
@@ -68,13 +72,19 @@ interface CellProps {
   label: string;
   selected: boolean;
   press: CellPress;
+  width: number;
+  /** Merged over the rows below: no border between. */
+  open: boolean;
+  /** The formatted grid: tighter padding, numbers to the right. */
+  formatted: boolean;
+  numeric: boolean;
 }
 
 const CELL_ACTIONS = [{ name: 'activate' }, { name: 'longpress' }];
 const claim = () => true;
 
 // Memoised on its own, so a row whose column window moves by one builds one cell, not all of them.
-const Cell = memo(function Cell({ row, column, text, label, selected, press }: CellProps) {
+const Cell = memo(function Cell({ row, column, text, label, selected, press, width, open, formatted, numeric }: CellProps) {
   return (
     <View
       accessible
@@ -90,42 +100,85 @@ const Cell = memo(function Cell({ row, column, text, label, selected, press }: C
       onResponderGrant={() => press.grant(row, column)}
       onResponderRelease={() => press.release(row, column)}
       onResponderTerminate={press.cancel}
-      style={[styles.cell, selected ? styles.highlighted : null]}
+      style={[styles.cell, formatted ? styles.tight : null, width !== CELL_WIDTH ? { width } : null, open ? styles.open : null, selected ? styles.highlighted : null]}
     >
       {/* The kit's Text styles every render inline; a sheet style is resolved once for all cells. */}
-      <NativeText numberOfLines={2} maxFontSizeMultiplier={maxFontScale.caption} style={styles.cellText}>
-        {text}
+      {/* A number is never broken across lines: one that does not fit its column ends in an ellipsis. */}
+      <NativeText numberOfLines={numeric ? 1 : 2} maxFontSizeMultiplier={maxFontScale.caption} style={numeric ? styles.numberText : styles.cellText}>
+        {shownPrefix(text)}
       </NativeText>
     </View>
   );
 });
 
-function SheetRowView({ index, cells, columns, from, to, selectedColumn, whole, press }: SheetRowProps) {
+/** The cells of positions [from, to) of a row, as merged ranges lay them out. */
+function cellsOf({ index, cells, columns, layout, selectedColumn, whole, press }: SheetRowProps, from: number, to: number) {
   const built = [];
-  for (let column = from; column < to; column++) {
+  const roles = layout.roles.get(index);
+  for (let at = from; at < to; at++) {
+    const column = layout.columns[at];
+    const role = roles?.get(at);
+    if (role?.kind === 'covered') continue;
+    if (role?.kind === 'inside') {
+      built.push(<View key={at} style={[styles.cell, styles.inside, { width: role.width }, role.last ? null : styles.open]} />);
+      continue;
+    }
     built.push(
       <Cell
-        key={column}
+        key={at}
         row={index}
         column={column}
         text={cells[column] ?? ''}
         label={columns[column] ?? ''}
         selected={whole || selectedColumn === column}
         press={press}
+        width={role?.kind === 'anchor' ? role.width : layout.widths[at]}
+        open={role?.kind === 'anchor' && role.open}
+        formatted={layout.sticky}
+        numeric={layout.numeric?.[index]?.[column] === true}
       />,
     );
   }
-  const after = columns.length - to;
+  return built;
+}
+
+/** Where the cells drawn from `from` end: past `to` when a merged range reaches beyond it. */
+function drawnEnd(layout: GridLayout, index: number, from: number, to: number): number {
+  let end = layout.lefts[to];
+  const roles = layout.roles.get(index);
+  if (roles) for (let at = from; at < to; at++) {
+    const role = roles.get(at);
+    if (role && role.kind !== 'covered') end = Math.max(end, layout.lefts[at] + role.width);
+  }
+  return end;
+}
+
+function SheetRowView(props: SheetRowProps) {
+  const { index, layout, from, to, whole, stick } = props;
+  const gutter = (
+    <View testID={`row-number-${index + 1}`} style={[styles.gutter, whole ? styles.highlighted : null]}>
+      <Text variant="caption" tone="secondary" numberOfLines={1}>
+        {index + 1}
+      </Text>
+    </View>
+  );
+  const frozen = layout.frozenColumns;
+  const start = layout.lefts[frozen];
+  const before = layout.lefts[from] - start;
+  const after = layout.lefts[layout.columns.length] - drawnEnd(layout, index, from, to);
   return (
     <View style={styles.row}>
-      <View testID={`row-number-${index + 1}`} style={[styles.gutter, whole ? styles.highlighted : null]}>
-        <Text variant="caption" tone="secondary" numberOfLines={1}>
-          {index + 1}
-        </Text>
-      </View>
-      {from > 0 ? <View testID="grid-blank" style={{ width: from * CELL_WIDTH }} /> : null}
-      {built}
-      {after > 0 ? <View testID="grid-blank" style={{ width: after * CELL_WIDTH }} /> : null}
+      {stick ? (
+        <Animated.View style={[styles.sticky, { transform: [{ translateX: stick }] }]}>
+          {gutter}
+          {cellsOf(props, 0, frozen)}
+        </Animated.View>
+      ) : (
+        gutter
+      )}
+      {before > 0 ? <View testID="grid-blank" style={{ width: before }} /> : null}
+      {cellsOf(props, from, to)}
+      {after > 0 ? <View testID="grid-blank" style={{ width: after }} /> : null}
     </View>
   );
 }
@@ -149,6 +202,10 @@ export const gridCellStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', height: ROW_HEIGHT },
+  // Drawn over the cells that scroll beneath it.
+  sticky: { flexDirection: 'row', zIndex: 1 },
+  inside: { borderTopWidth: 0 },
+  open: { borderBottomWidth: 0 },
   gutter: gridCellStyles.gutter,
   cell: {
     width: CELL_WIDTH,
@@ -160,21 +217,28 @@ const styles = StyleSheet.create({
     borderColor: colors.border.hairline,
   },
   cellText: { ...typography.caption, color: TEXT_TONE_COLOR.primary },
+  numberText: { ...typography.caption, color: TEXT_TONE_COLOR.primary, textAlign: 'right' },
+  // A spreadsheet program pads its cells by a few pixels; its narrow default columns need the room.
+  tight: { paddingHorizontal: 3 },
   highlighted: { backgroundColor: colors.brand.yellowTint, borderColor: colors.brand.yellow },
 });
 
-export type FedSheetRowProps = Omit<SheetRowProps, 'from' | 'to'> & { feed: ColumnFeed };
+export type FedSheetRowProps = Omit<SheetRowProps, 'from' | 'to'> & {
+  feed: ColumnFeed;
+  /** The row's place for the feed: its position in the list, or below zero for a frozen row. */
+  slot: number;
+};
 
 /** A row that takes the column window from the feed, so a window move redraws rows a slice at a time. */
-export const FedSheetRow = memo(function FedSheetRow({ feed, ...row }: FedSheetRowProps) {
-  const { index } = row;
-  const [span, setSpan] = useState(() => feed.windowOf(index));
+export const FedSheetRow = memo(function FedSheetRow({ feed, slot, ...row }: FedSheetRowProps) {
+  const [span, setSpan] = useState(() => feed.windowOf(slot));
   useEffect(() => {
-    const update = () => setSpan(feed.windowOf(index));
-    const stop = feed.subscribe(index, update);
+    const update = () => setSpan(feed.windowOf(slot));
+    const stop = feed.subscribe(slot, update);
     // The window may have moved between this row's render and now.
     update();
     return stop;
-  }, [feed, index]);
-  return <SheetRow {...row} from={span.from} to={span.to} />;
+  }, [feed, slot]);
+  const drawn = rowWindowOf(row.layout, row.index, span);
+  return <SheetRow {...row} from={drawn.from} to={drawn.to} />;
 });

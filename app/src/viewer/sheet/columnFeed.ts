@@ -33,7 +33,8 @@ function entering(shown: ColumnWindow, next: ColumnWindow): number {
   return Math.max(1, next.to - next.from - kept);
 }
 
-const distance = (row: number, { first, last }: RowsInView) => (row < first ? first - row : row > last ? row - last : 0);
+/** How far a row's slot is from the rows in view; a frozen row (a slot below zero) is always in view. */
+const distance = (row: number, { first, last }: RowsInView) => (row < 0 ? 0 : row < first ? first - row : row > last ? row - last : 0);
 
 export interface FeedOptions {
   /** Runs a slice's hand-over; the grid makes it a transition, so its render stays out of the scroll frame. */

@@ -20,10 +20,21 @@ export const BATCH_PAUSE_MS = 16;
 export const BUILT_SCREENS = 7;
 export const SCROLL_REPORT_MS = 32;
 
-export const rowKey = (_row: readonly string[], index: number): string => String(index);
+/**
+ * Characters a cell draws of its text: two lines of a cell never show more, and drawing a text of
+ * thousands of characters in every cell that holds it would stall the screen. Copying takes the
+ * whole text.
+ */
+export const SHOWN_CHARACTERS = 300;
+
+export function shownPrefix(text: string): string {
+  return text.length > SHOWN_CHARACTERS ? text.slice(0, SHOWN_CHARACTERS) : text;
+}
+
+export const rowKey = (_row: unknown, index: number): string => String(index);
 
 /** Fixed row heights: the list places any row without measuring it. */
-export function rowLayout(_rows: ArrayLike<readonly string[]> | null | undefined, index: number) {
+export function rowLayout(_rows: ArrayLike<unknown> | null | undefined, index: number) {
   return { length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index };
 }
 

@@ -2,7 +2,9 @@ import { createRef } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { columnLabel, type Sheet, type Workbook } from '@/formats';
 import type { FindTarget } from '@/viewer/reading/findLogic';
-import { columnScrollTo, findCells, firstMatchFrom, rowScrollTo } from '@/viewer/sheet/sheetFind';
+import { columnScrollTo, gridLayoutOf, rowScrollTo } from '@/viewer/sheet/gridLayout';
+import { firstMatchFrom } from '@/viewer/sheet/sheetFind';
+import { findCells } from '@/viewer/sheet/sheetSearch';
 import { SheetView } from '@/viewer/sheet/SheetView';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -26,6 +28,8 @@ afterEach(async () => {
 });
 
 describe('the search over a workbook', () => {
+  const stored = gridLayoutOf(sheet('Wide', [Array.from({ length: 40 }, () => '')].concat(Array.from({ length: 60 }, () => []))), 'stored', 390, 844);
+
   test('finds every cell holding the text, whatever its case and accents, in sheet, row and column order', () => {
     expect(findCells(book, 'rent')).toEqual([
       { sheet: 0, row: 1, column: 0 },
@@ -50,14 +54,14 @@ describe('the search over a workbook', () => {
     ['a row below the view is brought a third down', 40, 0, 480, 40 * 48 - 144],
     ['a row above it too', 2, 48 * 20, 480, 0],
   ])('%s', (_case, row, offset, height, expected) => {
-    expect(rowScrollTo(row, offset, height)).toBe(expected);
+    expect(rowScrollTo(stored, row, offset, height)).toBe(expected);
   });
 
   test.each([
     ['a column in view stays', 1, 0, 390, null],
     ['a column to the right is brought to the middle', 30, 0, 390, 44 + 30 * 112 - (390 - 112) / 2],
   ])('%s', (_case, column, offset, width, expected) => {
-    expect(columnScrollTo(column, offset, width)).toBe(expected);
+    expect(columnScrollTo(stored, column, offset, width)).toBe(expected);
   });
 });
 

@@ -6,7 +6,7 @@
 import { parseAsync, renderDocument, type Options } from 'docx-preview';
 
 import { MAX_DOCUMENT_BYTES } from '../../../formats/limits';
-import { isCompoundFile } from '../shared/compound';
+import { isCompoundFile } from '../../../formats/compound';
 import { createFinder } from '../shared/find';
 import { attachGestures, scrollToElement } from '../shared/gestures';
 import type { Renderer, RendererHost } from '../shared/host';
@@ -159,14 +159,17 @@ export const renderDocx: Renderer = async (host, root) => {
     }
   }
   document.head.appendChild(styles);
-  root.appendChild(content);
-  await drawCharts(content, charts, pack, main, () => host.closed);
-  if (host.closed) return;
+  // With every page's width known the scale is set while the content is still out of the document, so its
+  // first layout is at the fitted scale; pages of unknown width are measured once they are in.
   const known = widths.every((w) => w !== null);
+  if (!known) root.appendChild(content);
   const widest = known ? Math.max(...(widths as number[])) : Math.max(...pages.map((page) => page.offsetWidth));
   const fit = Math.min(1, (root.clientWidth - 2 * GUTTER_PX) / Math.max(1, widest));
   const zoom = attachGestures(root, content, { onTap: () => host.tap(), minScale: fit, maxScale: Math.max(4, fit * 4) });
   zoom.zoomTo(fit, 0, 0);
+  if (known) root.appendChild(content);
+  await drawCharts(content, charts, pack, main, () => host.closed);
+  if (host.closed) return;
 
   const goTo = (page: number) => {
     const target = pages[Math.min(pages.length, Math.max(1, page)) - 1];

@@ -1,6 +1,6 @@
 // The PowerPoint renderer: reads the package directory through the host, lays out a column of slide boxes
 // and builds only the slides near the viewport, dropping those far from it.
-import { isCompoundFile } from '../shared/compound';
+import { isCompoundFile } from '../../../formats/compound';
 import { attachGestures, type Zoom } from '../shared/gestures';
 import type { Renderer, RendererHost } from '../shared/host';
 import { deckHeight, deckLayout, slidesBetween, slotTop, visibleSlides, type Deck } from './deck';

@@ -6,3 +6,11 @@ const COMPOUND_FILE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 export function isCompoundFile(bytes: Uint8Array): boolean {
   return COMPOUND_FILE.every((b, i) => bytes[i] === b);
 }
+
+/** The document is an Office file saved with a password. */
+export class DocumentProtected extends Error {
+  constructor() {
+    super('protected with a password');
+    this.name = 'DocumentProtected';
+  }
+}
