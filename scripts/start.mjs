@@ -41,6 +41,8 @@ service.on('exit', (code) => {
 });
 
 const web = await serveWeb(buildDir, { host, port: webPort });
+// Until this is done, files are compressed quickly as they are first asked for.
+void web.precompress().catch(() => undefined);
 console.log(`\nQuillory is running.\n  App:     ${web.url}\n  Service: ${serviceUrl}/v1/health\nPress Ctrl+C to stop.`);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {

@@ -19,14 +19,17 @@ const ASSETS_OUT = join(PAGES, 'generatedAssets.ts');
 /** Old Android system web views are still in use; the bundles are written for Chromium 100 and later. */
 const TARGET = 'chrome100';
 const MAX_PAGE_BYTES = 2.2 * 1024 * 1024;
+/** The main script's element in a page with a start script; pdf/workerStart.ts names it too. */
+const MAIN_SCRIPT_ID = 'quillory-main';
 /** How often a page in a browser frame says it is alive; the app's watch (rendererViewLogic.ts) expects it. */
 const BEAT_MS = 500;
 
 // Plain ES5, run before the bundle. Messages go out as JSON text on both platforms, so the app can refuse an
 // oversized one before parsing it. In a browser frame a worker beats on a port the app holds: the frame's
 // process can die without a word to its parent, and the silence is how the app learns it. When the bundle
-// could not even start (a syntax it does not know), the page still answers `open` with the reason.
-const GUARD = `(function(){var C='quillory.viewer';function s(m){m.channel=C;var t=JSON.stringify(m);if(window.ReactNativeWebView)window.ReactNativeWebView.postMessage(t);else parent.postMessage(t,'*')}if(!window.ReactNativeWebView&&window.MessageChannel&&window.Worker&&window.Blob){try{var c=new MessageChannel(),w=new Worker(URL.createObjectURL(new Blob(['onmessage=function(e){var p=e.data;setInterval(function(){p.postMessage(0)},${BEAT_MS})}'],{type:'text/javascript'})));w.postMessage(c.port1,[c.port1]);window.quilloryBeat=w;parent.postMessage(JSON.stringify({channel:C,type:'alive'}),'*',[c.port2])}catch(x){}}window.addEventListener('load',function(){if(window.quilloryPage)return;function o(e){var d=e.data;if(typeof d==='string'){try{d=JSON.parse(d)}catch(x){return}}if(d&&d.channel===C&&d.type==='open')s({type:'failed',doc:d.doc,reason:'oldWebView'})}document.addEventListener('message',o);window.addEventListener('message',o);s({type:'ready'})})})();`;
+// could not even start (a syntax it does not know), the page still answers `open` with the reason; a page
+// whose main script is run later by its first script is judged once that has settled (`quilloryStarting`).
+const GUARD = `(function(){var C='quillory.viewer';function s(m){m.channel=C;var t=JSON.stringify(m);if(window.ReactNativeWebView)window.ReactNativeWebView.postMessage(t);else parent.postMessage(t,'*')}if(!window.ReactNativeWebView&&window.MessageChannel&&window.Worker&&window.Blob){try{var c=new MessageChannel(),w=new Worker(URL.createObjectURL(new Blob(['onmessage=function(e){var p=e.data;setInterval(function(){p.postMessage(0)},${BEAT_MS})}'],{type:'text/javascript'})));w.postMessage(c.port1,[c.port1]);window.quilloryBeat=w;parent.postMessage(JSON.stringify({channel:C,type:'alive'}),'*',[c.port2])}catch(x){}}window.addEventListener('load',function(){var p=window.quilloryStarting;if(p&&typeof p.then==='function')p.then(function(){setTimeout(g,0)});else g()});function g(){if(window.quilloryPage)return;function o(e){var d=e.data;if(typeof d==='string'){try{d=JSON.parse(d)}catch(x){return}}if(d&&d.channel===C&&d.type==='open')s({type:'failed',doc:d.doc,reason:'oldWebView'})}document.addEventListener('message',o);window.addEventListener('message',o);s({type:'ready'})}})();`;
 
 const BASE_CSS = `html,body{margin:0;height:100%;overflow:hidden;background:var(--canvas,#f1f1f1);-webkit-text-size-adjust:100%;-webkit-tap-highlight-color:transparent}
 #root{position:absolute;top:0;right:0;bottom:0;left:0;overflow:auto;touch-action:pan-x pan-y;overscroll-behavior:contain}`;
@@ -47,8 +50,9 @@ const DOCX_CSS = `.docx-content{width:max-content;min-width:100%}
 .docx-content .docx-wrapper{background:var(--canvas,#f1f1f1)!important;padding:8px!important}
 .docx-content .docx-wrapper>section.docx{box-shadow:0 0 0 1px var(--edge,rgba(0,0,0,.12))!important;margin-bottom:8px!important;background:var(--page,#fff)}`;
 
+// `start` runs before the main script: the PDF page's starts pdf.js's worker while the rest is compiled.
 const PAGE_SPECS = {
-  pdf: { entry: 'pdf/main.ts', css: PDF_CSS, wasm: true },
+  pdf: { entry: 'pdf/main.ts', start: 'pdf/start.ts', css: PDF_CSS, wasm: true },
   docx: { entry: 'docx/main.ts', css: DOCX_CSS, wasm: false },
   pptx: { entry: 'pptx/main.ts', css: '', wasm: false },
 };
@@ -84,12 +88,12 @@ function assetSources(require) {
 
 const sha256 = (text) => createHash('sha256').update(text, 'utf8').digest('base64');
 
-async function bundle(entry, plugins = []) {
+async function bundle(entry, plugins = [], format = 'iife') {
   const result = await build({
     entryPoints: [join(PAGES, entry)],
     bundle: true,
     write: false,
-    format: 'iife',
+    format,
     target: TARGET,
     minify: true,
     legalComments: 'eof',
@@ -101,7 +105,7 @@ async function bundle(entry, plugins = []) {
   return result.outputFiles[0].text.trim();
 }
 
-/** The pdf.js worker as a classic script, handed to the PDF page as text for a Blob URL. */
+/** The pdf.js worker as a module, handed to the PDF page as text for a Blob URL. */
 const workerSource = (source) => ({
   name: 'pdf-worker-source',
   setup(b) {
@@ -110,11 +114,18 @@ const workerSource = (source) => ({
   },
 });
 
-function page(name, script, css, wasm) {
+/**
+ * `bundles`: the page's scripts in order, the last its main one. With more than one, the main script is a
+ * module held as text that the script before it runs when it is ready (see pdf/start.ts): a script element
+ * of another type is parsed as a script is, but not run, so its text is the one the policy's hash names.
+ */
+function page(name, bundles, css, wasm) {
   // `</script` would end the inline script early, and `<!--` followed by `<script` would keep its real end
   // from counting; esbuild escapes the first in strings, and neither may reach the page.
-  if (/<\/script|<!--[^]*<script/i.test(script)) throw new Error(`${name}: the bundle holds text that would break its script element`);
-  const scripts = [GUARD, script];
+  for (const script of bundles) {
+    if (/<\/script|<!--[^]*<script/i.test(script)) throw new Error(`${name}: the bundle holds text that would break its script element`);
+  }
+  const scripts = [GUARD, ...bundles];
   const csp = [
     "default-src 'none'",
     `script-src ${scripts.map((s) => `'sha256-${sha256(s)}'`).join(' ')}${wasm ? " 'wasm-unsafe-eval'" : ''}`,
@@ -132,7 +143,7 @@ function page(name, script, css, wasm) {
     `<meta http-equiv="Content-Security-Policy" content="${csp}">` +
     `<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">` +
     `<style>${BASE_CSS}\n${css}</style></head><body>` +
-    scripts.map((s) => `<script>${s}</script>`).join('') +
+    scripts.map((s, i) => `<script${i === scripts.length - 1 && i > 1 ? ` type="text/x-quillory-module" id="${MAIN_SCRIPT_ID}"` : ''}>${s}</script>`).join('') +
     `</body></html>`
   );
 }
@@ -145,12 +156,14 @@ const HEADER = `// Written by scripts/build-pages.mjs from the sources beside it
 
 /** The two generated modules' texts: the pages, and the assets pages ask the app for. */
 export async function buildPages() {
-  let worker = await bundle('pdf/worker.ts');
+  let worker = await bundle('pdf/worker.ts', [], 'esm');
   for (const [from, to] of WORKER_WORDING) worker = worker.replace(from, to);
   const pages = {};
   for (const [name, spec] of Object.entries(PAGE_SPECS)) {
-    const script = await bundle(spec.entry, name === 'pdf' ? [workerSource(worker)] : []);
-    pages[name] = page(name, script, spec.css, spec.wasm);
+    // After a start script the main one is a module, run by it (see `page`).
+    const first = spec.start ? [await bundle(spec.start, [workerSource(worker)])] : [];
+    const main = await bundle(spec.entry, [], spec.start ? 'esm' : 'iife');
+    pages[name] = page(name, [...first, main], spec.css, spec.wasm);
     const bytes = Buffer.byteLength(pages[name]);
     if (bytes > MAX_PAGE_BYTES) throw new Error(`${name} page is ${bytes} bytes, over the ${MAX_PAGE_BYTES} allowed`);
   }

@@ -29,6 +29,8 @@ export interface ProbeState {
   answers: number;
   answerBytes: number;
   lastAnswer: number | null;
+  /** Every chunk request (top) and answer (frame), for reading where a trial's time went. */
+  log: { type: string; id?: number; at: number; offset?: number; length?: number }[];
 }
 
 export function probeScript(watches: Watch[], channel: string): string {
@@ -37,7 +39,7 @@ export function probeScript(watches: Watch[], channel: string): string {
   const channel = ${JSON.stringify(channel)};
   const isTop = window === window.top;
   const clock = () => performance.timeOrigin + performance.now();
-  const state = { tapAt: null, marks: {}, reads: 0, firstRead: null, answers: 0, answerBytes: 0, lastAnswer: null };
+  const state = { tapAt: null, marks: {}, reads: 0, firstRead: null, answers: 0, answerBytes: 0, lastAnswer: null, log: [] };
   const mark = (name) => {
     if (state.marks[name]) return;
     const entry = (state.marks[name] = { at: clock(), painted: null });
@@ -54,20 +56,38 @@ export function probeScript(watches: Watch[], channel: string): string {
     state.tapAt = performance.timeOrigin + event.timeStamp;
     try { performance.mark('bench:tap'); } catch {}
   }, true);
+  // An answer's head, as the app's JSON text starts: its id, then the Base64 up to the closing quote.
+  const answerHead = /^\\{"channel":"[^"]*","type":"answer","doc":\\d+,"id":(\\d+),"data":"/;
   addEventListener('message', (event) => {
-    const data = event.data;
+    let data = event.data;
+    // Both sides post JSON text. An answer is read off its head, not parsed: the probe must not add to the
+    // work it measures.
+    if (typeof data === 'string' && !isTop) {
+      const head = answerHead.exec(data.slice(0, 200));
+      if (head) {
+        const chars = data.length - head[0].length - 2;
+        data = { channel, type: 'answer', id: Number(head[1]), chars, pad: data[data.length - 4] === '=' ? 2 : data[data.length - 3] === '=' ? 1 : 0 };
+      }
+    }
+    if (typeof data === 'string' && data.length < 65536 && data.includes(channel)) {
+      try { data = JSON.parse(data); } catch { return; }
+    }
     if (!data || data.channel !== channel) return;
     if (isTop) {
       if (data.type === 'readChunk') {
         state.reads += 1;
         if (state.firstRead === null) state.firstRead = clock();
-      }
+        if (state.log.length < 4000) state.log.push({ type: 'readChunk', id: data.id, at: clock(), offset: data.offset, length: data.length });
+      } else if (state.log.length < 4000) state.log.push({ type: data.type, id: data.id, at: clock() });
       for (const w of watches) if (w.kind === 'message' && w.type === data.type) mark(w.name);
-    } else if (data.type === 'answer' && typeof data.data === 'string') {
+    } else if (data.type === 'answer') {
+      const chars = typeof data.chars === 'number' ? data.chars : typeof data.data === 'string' ? data.data.length : 0;
+      const pad = typeof data.pad === 'number' ? data.pad : typeof data.data === 'string' ? (data.data.endsWith('==') ? 2 : data.data.endsWith('=') ? 1 : 0) : 0;
       state.answers += 1;
-      state.answerBytes += Math.floor((data.data.length * 3) / 4) - (data.data.endsWith('==') ? 2 : data.data.endsWith('=') ? 1 : 0);
+      state.answerBytes += Math.floor((chars * 3) / 4) - pad;
       state.lastAnswer = clock();
-    }
+      if (state.log.length < 4000) state.log.push({ type: 'answer', id: data.id, at: state.lastAnswer, length: chars });
+    } else if (state.log.length < 4000) state.log.push({ type: 'to page: ' + data.type, at: clock() });
   }, true);
   const mine = watches.filter((w) => w.kind !== 'message' && (w.where === 'top') === isTop);
   if (!mine.length) return;

@@ -80,9 +80,10 @@ async function hostileRows(harness: RendererHarness, work: string) {
   const rows: [string, (path: string) => boolean | void][] = [
     ['content inflating to 1 GiB of strokes (2 MB)', (p) => writeInflationBomb(p, 'strokes')],
     ['content inflating to 1 GiB of spaces (1 MB)', (p) => writeInflationBomb(p, 'spaces')],
-    ['picture declaring 60 000 × 60 000 (1 KB)', (p) => writeHugeImagePdf(p, 60_000, false)],
-    ['real picture of 20 000 × 20 000 (5 MB)', (p) => writeHugeImagePdf(p, 20_000, true)],
-    ['real picture of 4 400 × 4 400, within the bound', (p) => writeHugeImagePdf(p, 4_400, true)],
+    ['picture declaring 60 000 × 60 000 (1 KB)', (p) => writeHugeImagePdf(p, 60_000, 60_000, false)],
+    ['real picture of 20 000 × 20 000 (5 MB)', (p) => writeHugeImagePdf(p, 20_000, 20_000, true)],
+    ['real picture of 4 400 × 4 400, within the bound', (p) => writeHugeImagePdf(p, 4_400, 4_400, true)],
+    ['A4 scanned at 600 dpi, 4 960 × 7 016, within the bound', (p) => writeHugeImagePdf(p, 4_960, 7_016, true)],
     ['cut short inside a stream', (p) => writeCutStreamPdf(p)],
     ['cut short in its last update', (p) => writeCutUpdatePdf(p)],
     ['page tree kid that is not a page', (p) => writeBrokenTreePdf(p, 'kid')],

@@ -71,23 +71,28 @@ export function writeInflationBomb(path: string, kind: 'strokes' | 'spaces'): vo
 }
 
 /**
- * A page filled by one RGB picture of `side` × `side` pixels. `real` holds every row of it (a few MB of
- * deflate for GBs of pixels); otherwise the picture only declares its size over a kilobyte of data.
+ * A page filled by one RGB picture of `width` × `height` pixels. `real` holds every row of it, all of
+ * `PICTURE_RGB` (a few MB of deflate for GBs of pixels); otherwise the picture only declares its size over a
+ * kilobyte of data.
  */
-export function writeHugeImagePdf(path: string, side: number, real: boolean): void {
+export function writeHugeImagePdf(path: string, width: number, height: number, real: boolean): void {
   let data: Buffer;
   if (real) {
-    const row = Buffer.alloc(side * 3);
-    for (let i = 0; i < row.length; i++) row[i] = (i * 37) & 255;
+    const row = Buffer.alloc(width * 3);
+    for (let i = 0; i < row.length; i++) row[i] = PICTURE_RGB[i % 3];
     const rows = Math.max(1, Math.floor(MIB / row.length));
-    data = deflateRepeated(Buffer.concat(Array<Buffer>(rows).fill(row)), Math.ceil(side / rows));
+    data = deflateRepeated(Buffer.concat(Array<Buffer>(rows).fill(row)), Math.ceil(height / rows));
   } else {
     data = deflateSync(Buffer.alloc(1000));
   }
-  const picture = stream(`/Type /XObject /Subtype /Image /Width ${side} /Height ${side} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /FlateDecode`, data);
+  const picture = stream(`/Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /FlateDecode`, data);
   const content = stream('', `q 500 0 0 700 50 70 cm /Im Do Q\n${label('Below the picture', 50, 30, 18)}`);
   writeFileSync(path, onePage(content, '<< /XObject << /Im 5 0 R >> /Font << /F1 6 0 R >> >>', [picture, HELVETICA]));
 }
+
+/** The colour of a real huge picture, and where on its A4 page (in points) its last rows are drawn. */
+export const PICTURE_RGB = [32, 64, 192] as const;
+export const PICTURE_BOTTOM = { x: 300, y: 75, pageWidth: 595, pageHeight: 842 } as const;
 
 /** A page tree pdf.js cannot walk: a kid that is not a dictionary, or a Pages node that is its own kid. */
 export function writeBrokenTreePdf(path: string, kind: 'kid' | 'loop'): void {

@@ -3,6 +3,10 @@
 // (nothing cached), ours and the peer's interleaved, each going first every other trial; medians are
 // printed with their ratio. Run by `npm run bench -w app`, or alone:
 //   node --import tsx e2e/support/tapBench.ts        (BENCH_TAP_TRIALS=3, BENCH_TAP_ONLY=pdf,docx,…)
+// To see where a trial's time went: BENCH_TAP_TRACE_DIR=folder keeps each trial's timeline trace and, for
+// ours, every chunk request and answer with its time; BENCH_TAP_VERBOSE=1 prints every trial.
+// For comparing builds of the renderer pages: BENCH_TAP_BUILD=an existing web export, BENCH_TAP_PAGES=a
+// generated pages module.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +14,8 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 // @ts-expect-error plain ESM helper shared with `npm start`
 import { serveWeb } from '../../scripts/serve-web.mjs';
+// @ts-expect-error plain ESM helper of the page build
+import { readRendererPages } from '../../app/scripts/build-pages.mjs';
 import { workbookBytes } from '../../app/bench/formatsWorkbook';
 import { record } from '../../app/bench/results';
 import { CHANNEL } from '../../app/src/viewer/protocol';
@@ -17,7 +23,7 @@ import { probeScript, type Mark, type ProbeState, type Watch } from './benchProb
 import { docxPreviewPage, pdfViewerPage, sheetJsPage } from './benchPeers';
 import { startBenchServer, type BenchServer } from './benchServer';
 import { writePhotoPdf, writeTextDocx } from './benchFixtures';
-import { CHROMIUM, REPO, SERVICE_URL } from './config';
+import { BROWSER_ARGS, CHROMIUM, REPO, SERVICE_URL } from './config';
 import { DEVICE_FOLDER } from './documents';
 import { TestService } from './harness';
 import { startRendererHarness } from './rendererHarness';
@@ -56,8 +62,10 @@ async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
-    // As the browser tests run: sandboxed frames share the page's process, as a phone's web view does.
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features=IsolateSandboxedIframes'],
+    // As the browser tests run. The renderer page is a frame of its own site, so of its own process, which
+    // the emulated device scale does not reach: the whole browser runs at the phones' density, or our page
+    // would draw a quarter of the pixels the peer draws.
+    args: BROWSER_ARGS,
   });
 }
 
@@ -70,7 +78,7 @@ async function phone(browser: Browser, watches: Watch[]): Promise<{ context: Bro
 
 /** Every frame's probe state merged: the top page's tap and reads, the frames' marks and answers. */
 async function probeState(page: Page): Promise<ProbeState> {
-  const merged: ProbeState = { tapAt: null, marks: {}, reads: 0, firstRead: null, answers: 0, answerBytes: 0, lastAnswer: null };
+  const merged: ProbeState = { tapAt: null, marks: {}, reads: 0, firstRead: null, answers: 0, answerBytes: 0, lastAnswer: null, log: [] };
   for (const frame of page.frames()) {
     const state = (await frame.evaluate('window.__bench && window.__bench.state').catch(() => null)) as ProbeState | null;
     if (!state) continue;
@@ -80,6 +88,7 @@ async function probeState(page: Page): Promise<ProbeState> {
     merged.firstRead ??= state.firstRead;
     merged.answers += state.answers;
     merged.answerBytes += state.answerBytes;
+    merged.log.push(...state.log);
     if (state.lastAnswer !== null) merged.lastAnswer = Math.max(merged.lastAnswer ?? 0, state.lastAnswer);
   }
   return merged;
@@ -137,6 +146,23 @@ function longestTask(trace: Buffer, from: string, to: string): number {
 }
 
 const TRACE_CATEGORIES = ['toplevel', 'blink.user_timing'];
+/** BENCH_TAP_TRACE_DIR=folder keeps a full timeline trace of every app and peer trial there, for reading in DevTools. */
+const TRACE_DIR = process.env.BENCH_TAP_TRACE_DIR ?? '';
+const FULL_TRACE = [...TRACE_CATEGORIES, 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'loading', 'netlog', 'navigation', 'ipc'];
+let traces = 0;
+
+async function startTrace(browser: Browser, page: Page, wanted: boolean): Promise<boolean> {
+  if (!wanted && !TRACE_DIR) return false;
+  await browser.startTracing(page, { categories: TRACE_DIR ? FULL_TRACE : TRACE_CATEGORIES });
+  return true;
+}
+
+async function stopTrace(browser: Browser, tracing: boolean, name: string): Promise<Buffer | null> {
+  if (!tracing) return null;
+  const trace = await browser.stopTracing();
+  if (TRACE_DIR) writeFileSync(join(TRACE_DIR, `${String(++traces).padStart(2, '0')}-${name}.json`), trace);
+  return trace;
+}
 
 interface Trial {
   ms: number;
@@ -196,18 +222,23 @@ async function appTrial(appUrl: string, doc: Document, watches: Watch[], until: 
     await row.waitFor({ timeout: 30_000 });
     await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 15_000 });
     await page.waitForTimeout(300);
-    if (options.trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    const tracing = await startTrace(browser, page, !!options.trace);
     await row.click();
     const state = await marksPainted(page, until, options.optional);
-    const trace = options.trace ? await browser.stopTracing() : null;
+    const trace = await stopTrace(browser, tracing, `ours-${doc.name}`);
+    if (TRACE_DIR) writeFileSync(join(TRACE_DIR, `${String(traces).padStart(2, '0')}-ours-${doc.name}.log.json`), JSON.stringify({ tapAt: state.tapAt, marks: state.marks, log: state.log }));
     let firstDrawBytes = NaN;
+    let frameScale = NaN;
     if (doc.kind === 'pdf') {
       for (const frame of page.frames()) {
         const drawn = (await frame.evaluate(`(document.getElementById('root') || {dataset: {}}).dataset.firstDraw || null`).catch(() => null)) as string | null;
-        if (drawn) firstDrawBytes = (JSON.parse(drawn) as { bytes: number }).bytes;
+        if (drawn) {
+          firstDrawBytes = (JSON.parse(drawn) as { bytes: number }).bytes;
+          frameScale = (await frame.evaluate('devicePixelRatio')) as number;
+        }
       }
     }
-    return { state, trace, firstDrawBytes };
+    return { state, trace, firstDrawBytes, frameScale };
   } finally {
     await browser.close();
   }
@@ -220,14 +251,14 @@ async function peerTrial(url: string, watches: Watch[], until: string[], options
     await page.goto(url);
     await page.waitForFunction('window.__peer && window.__peer.ready', undefined, { timeout: 30_000 });
     await page.waitForTimeout(300);
-    if (options.trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    const tracing = await startTrace(browser, page, !!options.trace);
     await page.click('#open');
     let state = await marksPainted(page, until);
     if (options.then) {
       await options.then(page);
       state = await marksPainted(page, [...until, ...(options.after ?? [])]);
     }
-    const trace = options.trace ? await browser.stopTracing() : null;
+    const trace = await stopTrace(browser, tracing, `peer-${new URL(url).pathname.split('/').pop()}`);
     const extra = (await page.evaluate('window.__peer')) as Record<string, unknown>;
     return { state, trace, extra };
   } finally {
@@ -268,7 +299,7 @@ async function pdfRow(label: string, appUrl: string, server: BenchServer, doc: D
   const trials = await interleaved(
     async () => {
       const r = await appTrial(appUrl, doc, PDF_WATCHES, ['firstPage'], { optional: ['overlayGone'] });
-      return { ms: since(r.state.marks.firstPage, r.state.tapAt), overlay: since(r.state.marks.overlayGone, r.state.tapAt), bytes: r.firstDrawBytes };
+      return { ms: since(r.state.marks.firstPage, r.state.tapAt), overlay: since(r.state.marks.overlayGone, r.state.tapAt), bytes: r.firstDrawBytes, scale: r.frameScale };
     },
     async () => {
       const before = server.sent(docPath);
@@ -281,7 +312,7 @@ async function pdfRow(label: string, appUrl: string, server: BenchServer, doc: D
     ours: pick(trials.ours, 'ms'),
     peer: pick(trials.peer, 'ms'),
     peerName: 'pdf.js PDFViewer over HTTP Range',
-    note: `first page drawn; our loading overlay is gone at ${ms(pick(trials.ours, 'overlay'))} (the viewer holds it over a document's first second, then fades it); before page 1 our page read ${(pick(trials.ours, 'bytes') / 1024).toFixed(0)} KiB of ${mb(statSync(doc.file).size)}, the server sent the peer ${(pick(trials.peer, 'bytes') / 1024).toFixed(0)} KiB (its first request, a plain GET, is cut off after the headers)`,
+    note: `first page drawn (our page at ${pick(trials.ours, 'scale')}× device pixels, as the peer's); our loading overlay is gone at ${ms(pick(trials.ours, 'overlay'))} (the viewer holds it over a document's first second, then fades it); before page 1 our page read ${(pick(trials.ours, 'bytes') / 1024).toFixed(0)} KiB of ${mb(statSync(doc.file).size)}, the server sent the peer ${(pick(trials.peer, 'bytes') / 1024).toFixed(0)} KiB (its first request, a plain GET, is cut off after the headers)`,
   });
 }
 
@@ -438,10 +469,15 @@ async function homeTrial(url: string): Promise<Trial> {
     await page.goto(`${url}/home`, { waitUntil: 'commit' });
     const state = await marksPainted(page, ['home']);
     const origin = (await page.evaluate('performance.timeOrigin')) as number;
-    const loaded = (await page.evaluate(`performance.getEntriesByType('resource').map((e) => ({ name: e.name, bytes: e.encodedBodySize || e.transferSize || 0 }))`)) as { name: string; bytes: number }[];
-    const js = loaded.filter((e) => /\.m?js(\?|$)/.test(e.name)).reduce((s, e) => s + e.bytes, 0);
+    // The script's own size (decoded), and what crossed the link for it (encoded: compressed when it was).
+    const loaded = (await page.evaluate(
+      `performance.getEntriesByType('resource').map((e) => ({ name: e.name, bytes: e.decodedBodySize || e.encodedBodySize || 0, wire: e.encodedBodySize || e.transferSize || 0 }))`,
+    )) as { name: string; bytes: number; wire: number }[];
+    const scripts = loaded.filter((e) => /\.m?js(\?|$)/.test(e.name));
+    const js = scripts.reduce((s, e) => s + e.bytes, 0);
+    const wire = scripts.reduce((s, e) => s + e.wire, 0);
     const fonts = loaded.filter((e) => /\.(ttf|otf|woff2?)(\?|$)/.test(e.name));
-    return { ms: state.marks.home.painted! - origin, js, fonts: fonts.length, fontBytes: fonts.reduce((s, e) => s + e.bytes, 0) };
+    return { ms: state.marks.home.painted! - origin, js, wire, fonts: fonts.length, fontBytes: fonts.reduce((s, e) => s + e.bytes, 0) };
   } finally {
     await browser.close();
   }
@@ -455,6 +491,8 @@ function exportedJs(dir: string): { total: number; files: number } {
 
 async function startupRows(ours: string, peer: string) {
   const served = [await serveWeb(ours), await serveWeb(peer)];
+  // As `npm start` serves after its first seconds: every text file compressed at the best.
+  await Promise.all(served.map((s) => s.precompress()));
   const links = [await startThrottle(served[0].url), await startThrottle(served[1].url)];
   try {
     const trials = await interleaved(
@@ -475,7 +513,7 @@ async function startupRows(ours: string, peer: string) {
       ours: pick(trials.ours, 'ms'),
       peer: pick(trials.peer, 'ms'),
       peerName: 'the app built without its reader',
-      note: 'from navigation start to the home screen painted, fresh browser, the static server as `npm start` serves it (no compression)',
+      note: `from navigation start to the home screen painted, fresh browser, the static server as \`npm start\` serves it: script on the wire ${mb(pick(trials.ours, 'wire'))}, without the reader ${mb(pick(trials.peer, 'wire'))}`,
     });
   } finally {
     for (const link of links) link.child.kill();
@@ -498,13 +536,16 @@ async function main() {
     const sheetLib = server.file('/lib/xlsx.full.min.js', join(modules, 'xlsx', 'dist', 'xlsx.full.min.js'));
 
     const started = Date.now();
-    const ours = join(work, 'web');
+    // BENCH_TAP_BUILD names a web export to use as it is (when studying one change with traces).
+    const ours = process.env.BENCH_TAP_BUILD || join(work, 'web');
     const peer = join(work, 'web-without-reader');
-    exportWeb(ours, false);
+    if (!process.env.BENCH_TAP_BUILD) exportWeb(ours, false);
     if (wanted('startup')) exportWeb(peer, true);
     line(`  (web builds exported in ${Math.round((Date.now() - started) / 1000)} s)`);
     await service.start();
-    const app = await serveWeb(ours);
+    // BENCH_TAP_PAGES names another generated pages module to serve (when comparing two builds of a page).
+    const app = await serveWeb(ours, process.env.BENCH_TAP_PAGES ? { pages: readRendererPages(process.env.BENCH_TAP_PAGES) } : {});
+    await app.precompress();
     stopping.unshift(() => app.close());
 
     const corpus = corpusDir();

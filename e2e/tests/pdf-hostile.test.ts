@@ -12,6 +12,8 @@ import {
   writeCutUpdatePdf,
   writeHugeImagePdf,
   writeInflationBomb,
+  PICTURE_BOTTOM,
+  PICTURE_RGB,
 } from '../support/pdfFixtures';
 import { CORPUS, inPage, startRendererHarness, until, type RendererHarness } from '../support/rendererHarness';
 
@@ -23,6 +25,14 @@ const SETTLE_MS = 15_000;
 
 const textOfPage = (n: number) => `document.querySelector('.pdf-page[data-page="${n}"] .textLayer')?.textContent ?? ''`;
 const hasCanvas = (n: number) => `!!document.querySelector('.pdf-page[data-page="${n}"] canvas')`;
+/** The colour drawn on page 1 where a huge picture's last rows go. */
+const pictureBottom = `(() => {
+  const canvas = document.querySelector('.pdf-page[data-page="1"] canvas');
+  const { x, y, pageWidth, pageHeight } = ${JSON.stringify(PICTURE_BOTTOM)};
+  const at = canvas.getContext('2d').getImageData(Math.round((x / pageWidth) * canvas.width), Math.round((1 - y / pageHeight) * canvas.height), 1, 1).data;
+  return [at[0], at[1], at[2]];
+})()`;
+const near = (a: readonly number[], b: readonly number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 8);
 
 /** The corpus's largest file, cut to 60 %: pdf.js rebuilds it from what is there. */
 function cutCorpus(path: string): boolean {
@@ -44,12 +54,17 @@ after(async () => {
 
 describe('PDF page under hostile documents', () => {
   // What each document is, how to make it, and how it must end: drawn (with text the test finds on the
-  // page, when it has any) or failed with a reason.
-  const cases: [string, (path: string) => boolean | void, { drawn: string | true } | { failed: string }][] = [
+  // page, when it has any, and with its huge picture drawn down to its last rows or left out) or failed
+  // with a reason.
+  type Outcome = { drawn: string | true; picture?: 'drawn' | 'left out' } | { failed: string };
+  const cases: [string, (path: string) => boolean | void, Outcome][] = [
     ['a 2 MB page whose content inflates to 1 GiB of strokes', (p) => writeInflationBomb(p, 'strokes'), { drawn: true }],
     ['a 1 MB page whose content inflates to 1 GiB of spaces', (p) => writeInflationBomb(p, 'spaces'), { drawn: true }],
-    ['a 1 KB picture declaring 60 000 × 60 000 pixels', (p) => writeHugeImagePdf(p, 60_000, false), { drawn: 'Below the picture' }],
-    ['a real picture of 20 000 × 20 000 pixels', (p) => writeHugeImagePdf(p, 20_000, true), { drawn: 'Below the picture' }],
+    ['a 1 KB picture declaring 60 000 × 60 000 pixels', (p) => writeHugeImagePdf(p, 60_000, 60_000, false), { drawn: 'Below the picture', picture: 'left out' }],
+    ['a real picture of 20 000 × 20 000 pixels', (p) => writeHugeImagePdf(p, 20_000, 20_000, true), { drawn: 'Below the picture', picture: 'left out' }],
+    ['an A4 page scanned at 600 dpi (4 960 × 7 016 pixels)', (p) => writeHugeImagePdf(p, 4_960, 7_016, true), { drawn: 'Below the picture', picture: 'drawn' }],
+    ['a Letter page scanned at 600 dpi (5 100 × 6 600 pixels)', (p) => writeHugeImagePdf(p, 5_100, 6_600, true), { drawn: 'Below the picture', picture: 'drawn' }],
+    ['an A3 page scanned at 400 dpi (4 677 × 6 614 pixels)', (p) => writeHugeImagePdf(p, 4_677, 6_614, true), { drawn: 'Below the picture', picture: 'drawn' }],
     ['a file cut short inside a stream', (p) => writeCutStreamPdf(p), { failed: 'damaged' }],
     ['a file cut short in its last update', (p) => writeCutUpdatePdf(p), { drawn: 'Page 1 of 3' }],
     ['a page tree whose kid is not a page', (p) => writeBrokenTreePdf(p, 'kid'), { failed: 'damaged' }],
@@ -71,6 +86,11 @@ describe('PDF page under hostile documents', () => {
         if (typeof expected.drawn === 'string') {
           const text = expected.drawn;
           await until(() => inPage<string>(session, textOfPage(1)), (t) => t.includes(text), 'the text around what was left out');
+        }
+        if (expected.picture === 'drawn') {
+          await until(() => inPage<number[]>(session, pictureBottom), (rgb) => near(rgb, PICTURE_RGB), 'the picture drawn to its last rows');
+        } else if (expected.picture === 'left out') {
+          assert.deepEqual(await inPage<number[]>(session, pictureBottom), [255, 255, 255], 'the picture is left out');
         }
       });
     });

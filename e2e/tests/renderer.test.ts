@@ -398,8 +398,9 @@ describe('old and Android web views', () => {
   test('a page whose bundle cannot start still answers open, asking for a newer web view', async () => {
     const { RENDERER_PAGES } = await import('../../app/src/viewer/pages/generated');
     // A bundle the web view cannot run, as a syntax it does not know would leave it.
-    const scripts = [...RENDERER_PAGES.pdf.matchAll(/<script>([^]*?)<\/script>/g)];
-    const bundle = scripts[1];
+    // The last script is the page's main one (any before it start work it needs, such as pdf.js's worker).
+    const scripts = [...RENDERER_PAGES.pdf.matchAll(/<script[^>]*>([^]*?)<\/script>/g)];
+    const bundle = scripts[scripts.length - 1];
     const broken = RENDERER_PAGES.pdf.slice(0, bundle.index) + '<script>class {</script>' + RENDERER_PAGES.pdf.slice(bundle.index! + bundle[0].length);
     const { session, doc } = await harness.open('pdf', TWELVE, { html: broken });
     try {
@@ -495,7 +496,11 @@ describe('the renderer frame in the app', () => {
     await opened.context.addInitScript(`(() => {
       if (location.origin === ${JSON.stringify(appOrigin)}) return;
       addEventListener('message', (event) => {
-        const m = event.data;
+        let m = event.data;
+        // The app posts JSON text to its pages.
+        if (typeof m === 'string' && m.includes('quillory.viewer')) {
+          try { m = JSON.parse(m); } catch { return; }
+        }
         if (m && typeof m === 'object' && m.channel === 'quillory.viewer') {
           const d = typeof m.data === 'string' ? m.data : '';
           window.quilloryReceived({ type: m.type, doc: m.doc, id: m.id, bytes: (d.length * 3) / 4 - (d.endsWith('==') ? 2 : d.endsWith('=') ? 1 : 0) });

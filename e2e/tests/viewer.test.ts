@@ -131,8 +131,11 @@ describe('document viewer in the browser', () => {
     // Scripts in an origin of the page's own, with no reach into the app's window, forms, pop-ups or navigation.
     assert.equal(await page.locator('iframe[title="Document"]').getAttribute('sandbox'), 'allow-scripts allow-same-origin');
     const frame = await rendererFrame(page);
-    assert.match(new URL(frame.url()).host, /^r[0-9a-f]{32}\.localhost:\d+$/);
-    assert.notEqual(new URL(frame.url()).origin, new URL(stack.appUrl).origin);
+    // Read from the page itself: the browser driver's own note of a frame's URL is blank for a moment while
+    // it takes up the frame's process.
+    const where = new URL((await frame.evaluate('location.href')) as string);
+    assert.match(where.host, /^r[0-9a-f]{32}\.localhost:\d+$/);
+    assert.notEqual(where.origin, new URL(stack.appUrl).origin);
     await badgeText(page, /^1(–\d+)? \/ 12$/);
     assert.ok((await inkOnFirstCanvas(frame)) > 0.05, 'the first page is drawn');
     await page.waitForTimeout(400);

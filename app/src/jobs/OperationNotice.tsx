@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { router, usePathname } from 'expo-router';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { DarkBanner, createLeaveOnce, type IconName } from '@/ui';
 import { colors } from '@/ui/tokens';
 import { serverNow } from '@/service';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { router } from 'expo-router';
 import * as Sharing from 'expo-sharing';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { formatBytes } from '@quillory/contract';
 import { AppHeader, BottomSheet, IconTile, InfoRow, PrimaryButton, SecondaryButton, StatTile, SurfaceCard, Text, ScreenContent, ScreenScaffold, screenStyles } from '@/ui';
 import { showToast } from '@/ui/toastQueue';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { router, useFocusEffect } from 'expo-router';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { onBackPress } from '@/platform/backButton';
 import { AppHeader, BottomSheet, PrimaryButton, ProgressRing, SecondaryButton, StatTile, Text, ScreenContent, ScreenScaffold, screenStyles } from '@/ui';
 import { colors, space } from '@/ui/tokens';

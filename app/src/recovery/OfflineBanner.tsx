@@ -1,6 +1,6 @@
 // The short-lived strip at the bottom of every screen that announces an outage or a pending connection.
 import { useEffect, useState } from 'react';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { BannerSlot, DarkBanner } from '@/ui';
 import { useNotificationPresence } from '@/ui/notificationPresence';
 import { useNotificationVisibility, useToastStore } from '@/ui/toastQueue';

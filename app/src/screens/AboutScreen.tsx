@@ -1,5 +1,5 @@
 import { Linking, Pressable, StyleSheet, View } from 'react-native';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { TOOL_COPY, TOOLS_IN_GRID_ORDER } from '@quillory/contract';
 import { InfoRow, SurfaceCard, Text } from '@/ui';
 import { colors, radius, space } from '@/ui/tokens';

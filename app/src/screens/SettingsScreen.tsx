@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Linking, StyleSheet } from 'react-native';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { InfoRow, SurfaceCard, Text } from '@/ui';
 import { colors, space } from '@/ui/tokens';
 import { connectivityCopy, useConnectivity } from '@/connectivity';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import type { DrawerContentComponentProps } from 'expo-router/drawer';
 import { Text } from '@/ui';
 import { colors, radius, size, space } from '@/ui/tokens';

@@ -1,4 +1,4 @@
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import * as Font from 'expo-font';
 import type { fontFamily } from '@/ui/tokens';
 import { preferences } from './preferences';

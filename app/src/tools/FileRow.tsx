@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { ERROR_PRESENTATION, type ErrorCode, type SelectedFile } from '@quillory/contract';
 import { Text } from '@/ui';
 import { colors, motion, radius, space } from '@/ui/tokens';

@@ -1,5 +1,5 @@
 import { isValidElement, type ComponentProps, type ReactElement } from 'react';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 
 export type IconName = ComponentProps<typeof Feather>['name'];
 /** A glyph name of the outline set, or a ready view. */

@@ -61,8 +61,10 @@ export function RendererView({ format, bridge, backgroundColor, testID }: Render
     window.addEventListener('message', onMessage);
     iframe.addEventListener('load', onLoad);
     document.addEventListener('visibilitychange', onVisibility);
-    // Named as the target, so a frame that has left its origin receives nothing.
-    bridge.attach((message) => iframe.contentWindow?.postMessage(message, origin));
+    // Named as the target, so a frame that has left its origin receives nothing. As JSON text: the browser
+    // copies a long text on its own several times faster than the same text inside an object, and answers
+    // carry hundreds of kilobytes of Base64.
+    bridge.attach((message) => iframe.contentWindow?.postMessage(JSON.stringify(message), origin));
     return () => {
       if (!lost) stop();
       bridge.detach();

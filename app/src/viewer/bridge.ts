@@ -61,11 +61,19 @@ export interface BridgeOptions {
 export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 /**
- * What one document's page may have asked and not yet had answered. A page reads four message-sized pieces
+ * What one document's page may have asked and not yet had answered. A page reads eight message-sized pieces
  * at a time per range and a few ranges at once, far inside these; a request beyond them is refused at once
  * (an empty answer, or no password), so a runaway page cannot queue up the file many times over.
  */
 export const PENDING_LIMITS = { reads: 64, readBytes: 32 * 1024 * 1024, assets: 4, passwords: 1 } as const;
+
+/**
+ * Reads of one document run through its reader at once; the rest of those taken wait their turn in the
+ * order asked. A read spends most of its time waiting on the file (some 10–20 ms for a message's worth in a
+ * browser, against 2 ms to encode and send it), so several side by side fill the time one would leave idle;
+ * the page asks for as many at once for one range.
+ */
+export const READS_AT_ONCE = 8;
 
 /**
  * The longest message text taken from a page; longer ones are dropped unparsed. The largest a page sends is
@@ -81,8 +89,10 @@ interface Current {
   doc: number;
   document: BridgeDocument;
   reader: ChunkSource | null;
-  /** Reads go one at a time through the reader, in the order the page asked. */
-  queue: Promise<unknown>;
+  /** Reads running through the reader (at most `READS_AT_ONCE`), each settling once it has answered. */
+  running: Set<Promise<void>>;
+  /** Reads taken that wait for one of those to end, first asked first. */
+  waiting: (() => void)[];
   /** Requests taken and not yet answered, against `PENDING_LIMITS`. */
   pending: { reads: number; readBytes: number; assets: number; passwords: number };
 }
@@ -228,7 +238,7 @@ export class RendererBridge {
     const document = this.document;
     if (!document || !this.post) return;
     const doc = this.nextDoc++;
-    this.current = { doc, document, reader: null, queue: Promise.resolve(), pending: { reads: 0, readBytes: 0, assets: 0, passwords: 0 } };
+    this.current = { doc, document, reader: null, running: new Set(), waiting: [], pending: { reads: 0, readBytes: 0, assets: 0, passwords: 0 } };
     const open: OpenMessage = {
       channel: CHANNEL,
       type: 'open',
@@ -245,14 +255,13 @@ export class RendererBridge {
     const current = this.current;
     this.current = null;
     if (!current) return;
+    // Reads still waiting their turn end without touching the file once it comes.
+    current.waiting.length = 0;
     const reader = current.reader;
     current.reader = null;
     if (!reader) return;
-    // Close after the reads already queued, so none of them runs on a closed handle.
-    void current.queue.then(
-      () => closeQuietly(reader),
-      () => closeQuietly(reader),
-    );
+    // Close after the reads already running, so none of them reads from a closed handle.
+    void Promise.allSettled([...current.running]).then(() => closeQuietly(reader));
   }
 
   private answerChunk(current: Current, id: unknown, offset: unknown, length: unknown): void {
@@ -270,7 +279,7 @@ export class RendererBridge {
     }
     pending.reads++;
     pending.readBytes += wanted;
-    const run = current.queue.then(async () => {
+    const read = async () => {
       if (this.current !== current) return;
       let data: string;
       try {
@@ -285,13 +294,20 @@ export class RendererBridge {
         return;
       }
       this.answer(current, id, data);
-    });
-    current.queue = run
-      .catch(() => undefined)
-      .then(() => {
-        pending.reads--;
-        pending.readBytes -= wanted;
-      });
+    };
+    const start = () => {
+      const run: Promise<void> = read()
+        .catch(() => undefined)
+        .then(() => {
+          current.running.delete(run);
+          pending.reads--;
+          pending.readBytes -= wanted;
+          current.waiting.shift()?.();
+        });
+      current.running.add(run);
+    };
+    if (current.running.size < READS_AT_ONCE) start();
+    else current.waiting.push(start);
   }
 
   private askPassword(current: Current, id: unknown, reason: unknown): void {

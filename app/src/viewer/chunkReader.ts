@@ -1,8 +1,14 @@
 // Serves byte ranges of one document, as Base64, to a renderer page. Ranged reads through a file
 // handle when the platform gives one; otherwise a whole-file fallback that never holds more than
 // the document limit in memory: anything larger is copied into the cache and read from there.
-import { DocumentUnreadable, MAX_DOCUMENT_BYTES, toBase64 } from '@/formats';
+import { DocumentUnreadable, MAX_DOCUMENT_BYTES, toBase64 as encodeInSpans } from '@/formats';
 import { fs, type ReadHandle } from '@/platform/fs';
+
+type NativeBase64 = { toBase64?: (this: Uint8Array) => string };
+const nativeBase64 = (Uint8Array.prototype as NativeBase64).toBase64;
+
+/** The engine's own encoder where it has one (browsers now do): some fifty times faster than spans of btoa. */
+const toBase64 = (bytes: Uint8Array): string => (nativeBase64 ? nativeBase64.call(bytes) : encodeInSpans(bytes));
 
 const COPY_FOLDER = 'quillory-chunks';
 

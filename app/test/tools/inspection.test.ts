@@ -5,8 +5,9 @@ import { pathToFileURL } from 'node:url';
 
 import type { SelectedFile } from '@quillory/contract';
 
+import * as yielding from '@/async/yieldToUi';
 import { createCancelSignal, ScanCancelled } from '@/tools/cancel';
-import { hashFile } from '@/tools/hash';
+import { HASH_PIECE_BYTES, hashFile } from '@/tools/hash';
 import { inspectPdf } from '@/tools/inspect';
 import { ScanQueue, scanPickedFile, type SelectedFilePatch } from '@/tools/scan';
 
@@ -45,6 +46,42 @@ describe('hashFile', () => {
 
   it('fails with ScanCancelled before opening when already cancelled', async () => {
     await expect(hashFile(folder.uri('missing.bin'), { cancelled: true })).rejects.toBeInstanceOf(ScanCancelled);
+  });
+
+  describe('on a slow engine (every look at the clock finds 3 ms gone)', () => {
+    let now = 0;
+    let yields = 0;
+    beforeEach(() => {
+      now = 0;
+      yields = 0;
+      jest.spyOn(performance, 'now').mockImplementation(() => (now += 3));
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it('gives way inside a piece rather than only between pieces, and the digest is unchanged', async () => {
+      const yieldToUi = yielding.yieldToUi;
+      jest.spyOn(yielding, 'yieldToUi').mockImplementation(() => {
+        yields++;
+        return yieldToUi();
+      });
+      const bytes = patternBytes(HASH_PIECE_BYTES * 2, 5);
+      writeBytes(join(folder.path, 'slow.bin'), bytes);
+      const digest = await hashFile(folder.uri('slow.bin'), createCancelSignal());
+      expect(digest).toBe(createHash('sha256').update(bytes).digest('hex'));
+      // Two pieces, but several slices of work in each.
+      expect(yields).toBeGreaterThan(4);
+    });
+
+    it('a removal noticed at a yield inside the first piece ends the hashing there', async () => {
+      const signal = createCancelSignal();
+      jest.spyOn(yielding, 'yieldToUi').mockImplementation(async () => {
+        yields++;
+        signal.cancelled = true;
+      });
+      writeBytes(join(folder.path, 'one-piece.bin'), patternBytes(HASH_PIECE_BYTES, 9));
+      await expect(hashFile(folder.uri('one-piece.bin'), signal)).rejects.toBeInstanceOf(ScanCancelled);
+      expect(yields).toBe(1);
+    });
   });
 });
 

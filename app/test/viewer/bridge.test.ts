@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { MAX_ANSWER_BYTES, MAX_MESSAGE_CHARS, PENDING_LIMITS, RendererBridge, type BridgeEvents, type ChunkSource } from '@/viewer/bridge';
+import { MAX_ANSWER_BYTES, MAX_MESSAGE_CHARS, PENDING_LIMITS, READS_AT_ONCE, RendererBridge, type BridgeEvents, type ChunkSource } from '@/viewer/bridge';
 import { ChunkReader } from '@/viewer/chunkReader';
 import { CHANNEL, type AppToPage } from '@/viewer/protocol';
 
@@ -191,15 +191,53 @@ describe('renderer bridge: chunks through the real chunk reader', () => {
     bridge.show(null);
   });
 
-  it('answers requests in the order they came, each with its own id', async () => {
+  it('answers every request with its own bytes under its own id, several read at once', async () => {
     const { bridge, answers, send } = connect((u) => new ChunkReader(u));
     bridge.show({ uri, size: bytes.length });
     send({ type: 'ready' });
-    for (let id = 1; id <= 4; id++) send({ type: 'readChunk', doc: bridge.doc, id, offset: id * 1000, length: 3 });
+    for (let id = 1; id <= 9; id++) send({ type: 'readChunk', doc: bridge.doc, id, offset: id * 1000, length: 3 });
     await new Promise((resume) => setTimeout(resume, 100));
-    expect(answers().map((a) => [a.id, a.data])).toEqual(
-      [1, 2, 3, 4].map((id) => [id, Buffer.from(bytes.subarray(id * 1000, id * 1000 + 3)).toString('base64')]),
+    // Reads that run side by side may finish in any order; each answer carries the id it belongs to.
+    expect(answers().map((a) => [a.id, a.data]).sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 8, 9].map((id) => [id, Buffer.from(bytes.subarray(id * 1000, id * 1000 + 3)).toString('base64')]),
     );
+    expect(answers()).toHaveLength(9);
+  });
+
+  it('runs a few reads at once and starts the waiting ones in the order asked as those end', async () => {
+    const held = heldReader();
+    const { bridge, answers, send } = connect(() => held.source);
+    bridge.show({ uri: 'file:///a.pdf', size: 1 << 20 });
+    send({ type: 'ready' });
+    for (let id = 1; id <= READS_AT_ONCE + 2; id++) send({ type: 'readChunk', doc: bridge.doc, id, offset: id * 10, length: 10 });
+    await settle();
+    expect(held.reads.map((r) => r.offset)).toEqual(Array.from({ length: READS_AT_ONCE }, (_, i) => (i + 1) * 10));
+    // The second read ends first: its answer goes at once, and the first waiting read takes its place.
+    held.reads[1].finish('Mg==');
+    await settle();
+    expect(answers().map((a) => [a.id, a.data])).toEqual([[2, 'Mg==']]);
+    expect(held.reads.map((r) => r.offset)).toEqual([...Array.from({ length: READS_AT_ONCE }, (_, i) => (i + 1) * 10), (READS_AT_ONCE + 1) * 10]);
+    bridge.show(null);
+  });
+
+  it('a document closed with reads running and waiting: the reader closes once the running ones end, the waiting ones never read', async () => {
+    const held = heldReader();
+    const { bridge, answers, send } = connect(() => held.source);
+    bridge.show({ uri: 'file:///a.pdf', size: 1 << 20 });
+    send({ type: 'ready' });
+    for (let id = 1; id <= READS_AT_ONCE + 3; id++) send({ type: 'readChunk', doc: bridge.doc, id, offset: id * 10, length: 10 });
+    await settle();
+    bridge.show(null);
+    for (const read of held.reads.slice(0, READS_AT_ONCE - 1)) read.finish('AAAA');
+    await settle();
+    // One read still runs on the handle: it stays open until that read is done.
+    expect(held.source.closed).toBe(false);
+    held.reads[READS_AT_ONCE - 1].finish('AAAA');
+    await settle();
+    await settle();
+    expect(held.source.closed).toBe(true);
+    expect(held.reads).toHaveLength(READS_AT_ONCE);
+    expect(answers()).toEqual([]);
   });
 
   it('a file that has gone is reported, not passed off as an empty document', async () => {
@@ -330,8 +368,8 @@ describe('renderer bridge: a page asking too much at once', () => {
     const { held, answers, read } = flooded();
     for (let id = 1; id <= count; id++) read(id, length);
     await settle();
-    // One read runs at a time; the refused ones are answered at once with nothing.
-    expect(held.reads).toHaveLength(1);
+    // A few reads run at once; the refused ones are answered at once with nothing.
+    expect(held.reads).toHaveLength(Math.min(READS_AT_ONCE, taken));
     expect(answers()).toHaveLength(count - taken);
     expect(answers().every((a) => a.data === '' && a.id > taken)).toBe(true);
     // Once the taken reads are answered, the page may ask again.

@@ -2,8 +2,12 @@
 // page that has not drawn after some seconds is not going to: each bound ends the work it guards with a
 // clear outcome instead of a blank view or a killed process.
 
-/** pdf.js asks for whole chunks of this size; smaller chunks read less of a file before its first page. */
-export const RANGE_CHUNK_BYTES = 32 * 1024;
+/**
+ * pdf.js asks for whole chunks of this size (its own default), and waits for each through a round trip to
+ * the app; larger chunks take a first page fewer of them, smaller ones read less of the file. 64 KiB reads
+ * Walden's first page in five trips where 32 KiB took seven, for some 60 KiB more.
+ */
+export const RANGE_CHUNK_BYTES = 64 * 1024;
 
 /**
  * Files up to this size are handed to pdf.js whole. Reading them costs a few bridge messages, and pdf.js
@@ -24,11 +28,12 @@ export const MAX_RECOVERY_BYTES = 32 * 1024 * 1024;
 export const MAX_CANVAS_PIXELS = 4096 * 4096;
 
 /**
- * Pictures with more pixels are left out of the page (pdf.js's `maxImageSize`). 40 megapixels holds an A4
- * page scanned at 600 dpi (34.8 MP) and an A3 page at 400 dpi; decoding one costs the worker about four
- * bytes a pixel, twice over, so anything larger would take most of what the web view has.
+ * Pictures with more pixels are left out of the page (pdf.js's `maxImageSize`). 36 megapixels holds an A4
+ * page scanned at 600 dpi (34.8 MP), a Letter page at 600 dpi (33.7 MP) and an A3 page at 400 dpi (30.9 MP).
+ * The worker holds a picture some three times over while it decodes and shrinks it (inflated, as RGBA, as a
+ * bitmap to scale from): about 450 MB at this bound, so a larger one would take most of a web view's memory.
  */
-export const MAX_IMAGE_PIXELS = 20_000_000;
+export const MAX_IMAGE_PIXELS = 36_000_000;
 
 /**
  * Pictures are scaled down in the worker to this many bytes of RGBA before they reach the page (pdf.js's
@@ -37,10 +42,12 @@ export const MAX_IMAGE_PIXELS = 20_000_000;
 export const MAX_IMAGE_BYTES = MAX_CANVAS_PIXELS * 4;
 
 /**
- * A compressed stream yields at most this many bytes; the rest is dropped, as a cut file's would be. The
- * largest picture allowed above takes 160 MB as CMYK; real page content is a few MB even for dense maps.
+ * A compressed stream yields at most this many bytes; the rest is dropped, as a cut file's would be. It holds
+ * the largest picture allowed above in RGB, as scans are, which a lower bound would cut off part way down;
+ * every byte more is memory a crafted content stream can take. Real page content is a few MB even for dense
+ * maps.
  */
-export const MAX_INFLATED_BYTES = 80 * 1024 * 1024;
+export const MAX_INFLATED_BYTES = MAX_IMAGE_PIXELS * 3;
 
 /**
  * Drawing operations one page may hold, counted as the worker sends them. Dense city maps and CAD sheets

@@ -11,7 +11,6 @@ import {
   getDocument,
   type PDFDocumentProxy,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import workerSource from 'pdf-worker-source';
 
 import type { Renderer, RendererHost } from '../shared/host';
 import type { PageFailure } from '../../protocol';
@@ -31,6 +30,7 @@ import {
 import { linkLayer, outlineOf } from './links';
 import { showPages } from './pages';
 import { addStyles } from './styles';
+import { workerStart } from './workerStart';
 
 export { RANGE_CHUNK_BYTES } from './limits';
 
@@ -39,10 +39,13 @@ let port: Worker | null = null;
 /** The previous document's teardown: pdf.js refuses a new document on the worker until it is done. */
 let previousTeardown: Promise<void> = Promise.resolve();
 
+/** The worker the page started with (see start.ts) for the first document, a fresh one after a retired one. */
 function workerPort(): Worker {
   if (!port) {
-    const url = URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
-    port = new Worker(url);
+    const start = workerStart();
+    if (!start || start.failed) throw new Error('No worker');
+    port = start.first ?? new Worker(start.url, { type: 'module' });
+    start.first = null;
     GlobalWorkerOptions.workerPort = port;
   }
   return port;
@@ -125,6 +128,15 @@ export const renderPdf: Renderer = async (host, root) => {
   worker.addEventListener('error', onWorkerError);
   host.onClose(() => worker.removeEventListener('error', onWorkerError));
 
+  // A file read in ranges starts with the two pdf.js asks for first, the first chunk (the header, and the
+  // first page's dictionary in a linearised file) and the last (where the cross-reference table is named).
+  // Asked for now, they arrive while a worker that is still starting up, or an earlier document's teardown,
+  // is waited for.
+  const ranged = host.size > WHOLE_FILE_BYTES;
+  const tailStart = Math.max(0, Math.min(Math.floor((host.size - 1) / RANGE_CHUNK_BYTES) * RANGE_CHUNK_BYTES, host.size - TAIL_BYTES));
+  const early = ranged ? Promise.all([host.read(0, RANGE_CHUNK_BYTES), host.read(tailStart, host.size - tailStart)]) : null;
+  early?.catch(() => undefined);
+
   await previousTeardown;
   if (host.closed) return;
   clock.run();
@@ -132,14 +144,22 @@ export const renderPdf: Renderer = async (host, root) => {
   // Small files, and damaged ones that pdf.js must rebuild, go to pdf.js whole; others as it asks for ranges.
   let source: { data: Uint8Array } | { range: PDFDataRangeTransport };
   let data: Uint8Array | null = null;
+  let head: Uint8Array | null = null;
+  let tail: Uint8Array | null = null;
   try {
     let damaged = false;
-    if (host.size > WHOLE_FILE_BYTES && host.size <= MAX_RECOVERY_BYTES) {
-      const tail = await host.read(host.size - TAIL_BYTES, TAIL_BYTES);
-      received += tail.length;
-      damaged = !endsWell(tail);
+    if (early) {
+      [head, tail] = await early;
+      received += head.length + tail.length;
+      if (head.length < RANGE_CHUNK_BYTES || tail.length < host.size - tailStart) {
+        // Shorter than the library said. Up to the recovery bound pdf.js would be handed it whole and find it
+        // cut; beyond, it is left to pdf.js, which says what it makes of a file of that size.
+        if (host.size <= MAX_RECOVERY_BYTES) return fail('cutShort');
+        head = null;
+        tail = null;
+      } else if (host.size <= MAX_RECOVERY_BYTES) damaged = !endsWell(tail.subarray(Math.max(0, tail.length - TAIL_BYTES)));
     }
-    if ((host.size <= WHOLE_FILE_BYTES || damaged) && !host.closed) data = await host.read(0, host.size);
+    if ((!ranged || damaged) && !host.closed) data = await host.read(0, host.size);
   } catch (error) {
     if (!(error instanceof DocumentClosed)) fail('cutShort');
     return;
@@ -150,14 +170,18 @@ export const renderPdf: Renderer = async (host, root) => {
     received = data.length;
     source = { data };
   } else {
+    const last = tail;
     class BridgeTransport extends PDFDataRangeTransport {
       requestDataRange(begin: number, end: number) {
         // One answer for the whole range: pdf.js waits for exactly the range it asked for.
-        host.read(begin, end - begin).then(
+        // A copy of what was read early: pdf.js hands whole buffers on to its worker, which takes them.
+        const early = last !== null && begin >= tailStart && end <= host.size;
+        const read = early ? Promise.resolve(last.slice(begin - tailStart, end - tailStart)) : host.read(begin, end - begin);
+        read.then(
           (bytes) => {
             if (host.closed) return;
             if (bytes.length < Math.min(end, host.size) - begin) return fail('cutShort');
-            received += bytes.length;
+            if (!early) received += bytes.length;
             this.onDataRange(begin, bytes);
           },
           (error: unknown) => {
@@ -166,7 +190,8 @@ export const renderPdf: Renderer = async (host, root) => {
         );
       }
     }
-    source = { range: new BridgeTransport(host.size, null) };
+    // The first chunk goes with the start: pdf.js never asks for it.
+    source = { range: new BridgeTransport(host.size, head) };
   }
 
   const task = getDocument({

@@ -15,8 +15,11 @@ import { fromBase64, listen, post } from './bridge';
 import { holdLinks } from './gestures';
 import type { Renderer, RendererControls, RendererHost } from './host';
 
-/** Reads of one large `read` in flight at once: enough to keep the bridge busy, few enough to bound memory. */
-const READS_IN_FLIGHT = 4;
+/**
+ * Reads of one large `read` in flight at once: as many as the app reads side by side (`READS_AT_ONCE` in
+ * bridge.ts), so its reads overlap; 2 MiB at most, which bounds what one range holds on its way.
+ */
+const READS_IN_FLIGHT = 8;
 
 /** A read or asset that was still on its way when the app replaced the document. */
 export class DocumentClosed extends Error {
