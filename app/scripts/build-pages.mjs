@@ -51,7 +51,7 @@ const DOCX_CSS = `.docx-content{width:max-content;min-width:100%}
 .docx-content .docx-wrapper>section.docx{box-shadow:0 0 0 1px var(--edge,rgba(0,0,0,.12))!important;margin-bottom:8px!important;background:var(--page,#fff)}`;
 
 // `start` runs before the main script: the PDF page's starts pdf.js's worker while the rest is compiled.
-const PAGE_SPECS = {
+const PAGE_PLANS = {
   pdf: { entry: 'pdf/main.ts', start: 'pdf/start.ts', css: PDF_CSS, wasm: true },
   docx: { entry: 'docx/main.ts', css: DOCX_CSS, wasm: false },
   pptx: { entry: 'pptx/main.ts', css: '', wasm: false },
@@ -159,11 +159,11 @@ export async function buildPages() {
   let worker = await bundle('pdf/worker.ts', [], 'esm');
   for (const [from, to] of WORKER_WORDING) worker = worker.replace(from, to);
   const pages = {};
-  for (const [name, spec] of Object.entries(PAGE_SPECS)) {
+  for (const [name, plan] of Object.entries(PAGE_PLANS)) {
     // After a start script the main one is a module, run by it (see `page`).
-    const first = spec.start ? [await bundle(spec.start, [workerSource(worker)])] : [];
-    const main = await bundle(spec.entry, [], spec.start ? 'esm' : 'iife');
-    pages[name] = page(name, [...first, main], spec.css, spec.wasm);
+    const first = plan.start ? [await bundle(plan.start, [workerSource(worker)])] : [];
+    const main = await bundle(plan.entry, [], plan.start ? 'esm' : 'iife');
+    pages[name] = page(name, [...first, main], plan.css, plan.wasm);
     const bytes = Buffer.byteLength(pages[name]);
     if (bytes > MAX_PAGE_BYTES) throw new Error(`${name} page is ${bytes} bytes, over the ${MAX_PAGE_BYTES} allowed`);
   }
