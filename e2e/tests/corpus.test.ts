@@ -27,6 +27,7 @@ const SAYS = {
   documentProtected: 'This document is protected with a password, so it cannot be shown here.',
   notPresentation: 'This file is not a PowerPoint presentation, or it is damaged.',
   unreadable: 'This file could not be read. It may be damaged, or protected with a password.',
+  workbookProtected: 'This workbook is protected with a password, so it cannot be shown here.',
 } as const;
 type Fails = { fails: keyof typeof SAYS };
 
@@ -147,6 +148,8 @@ interface BookOpens {
   cells: Record<string, string>;
   /** Sheets with rows or columns past the grid's caps. */
   capped?: string[];
+  /** Sheets the author hid (or made very hidden): their tabs say so. */
+  hidden?: string[];
 }
 
 const XLSX: Record<string, BookOpens | Fails> = {
@@ -155,7 +158,8 @@ const XLSX: Record<string, BookOpens | Fails> = {
   'sheetjs_phonetic_text.xlsx': { sheets: ['Sheet1'], cells: { 'Sheet1!A1': '漢字', 'Sheet1!A2': '漢字withColor' } },
   'poi_InlineStrings.xlsx': { sheets: ['Sheet1', 'Sheet2', 'Sheet3'], cells: { 'Sheet1!C1': 'Inline Strings', 'Sheet1!C2': '1st Inline String', 'Sheet1!D2': '12' } },
   'poi_52348_inline-only-no-sst.xlsx': { sheets: ['balance'], cells: { 'balance!C2': 'Category', 'balance!E4': 'City Bank' } },
-  'poi_59746_NoRowNums.xlsx': { sheets: ['Features'], cells: { 'Features!A1': 'Checked', 'Features!B1': 'Ion', 'Features!A2': 'TRUE', 'Features!I71': 'FALSE' } },
+  // Rows without numbers follow one another; most sit in collapsed outline groups and are hidden, as shown.
+  'poi_59746_NoRowNums.xlsx': { sheets: ['Features'], cells: { 'Features!A1': 'Checked', 'Features!B1': 'Ion', 'Features!A2': 'TRUE', 'Features!B67': '[M+H]+1' } },
   'poi_54288_cells-without-r.xlsx': { sheets: ['MIDCON-PJM', 'SOCO-ENT', 'Midmarks'], cells: { 'MIDCON-PJM!C10': 'Indiana Hub', 'SOCO-ENT!E1': 'Entergy', 'SOCO-ENT!A3': 'Daily' } },
   'poi_Booleans.xlsx': { sheets: ['Sheet1', 'Sheet2', 'Sheet3'], cells: { 'Sheet1!A1': 'TRUE', 'Sheet1!C1': 'true from f', 'Sheet1!A5': 'FALSE' } },
   'sheetjs_ErrorTypes.xlsx': { sheets: ['RawErrors'], cells: { 'RawErrors!A2': '#NULL!', 'RawErrors!A3': '#DIV/0!', 'RawErrors!A8': '#N/A' } },
@@ -180,9 +184,9 @@ const XLSX: Record<string, BookOpens | Fails> = {
   'openpyxl_contains_chartsheets.xlsx': { sheets: ['data', 'moredata'], cells: { 'data!A1': 'x', 'data!B1': 'y', 'moredata!A2': 'january', 'moredata!B2': '18' } },
   'openpyxl_bug137_chartsheet-first.xlsx': { sheets: ['Sheet1'], cells: { 'Sheet1!A1': 'A', 'Sheet1!A5': '4' } },
   // Hidden sheets are read like any other.
-  'sheetjs_sheet_visibility.xlsx': { sheets: ['Visible', 'Hidden', 'VeryHidden'], cells: { 'Visible!A1': 'v', 'Hidden!A1': 'H', 'VeryHidden!A1': 'V' } },
-  'poi_TwoSheetsOneHidden.xlsx': { sheets: ['Sheet1', 'Sheet2'], cells: { 'Sheet1!A1': 'Sheet1A1', 'Sheet2!A1': 'Sheet2A1' } },
-  'sheetjs_sheet_visibility_strict.xlsx': { sheets: ['Visible', 'Hidden', 'VeryHidden'], cells: { 'Visible!A1': 'v', 'Hidden!A1': 'H', 'VeryHidden!A1': 'V' } },
+  'sheetjs_sheet_visibility.xlsx': { sheets: ['Visible', 'Hidden', 'VeryHidden'], hidden: ['Hidden', 'VeryHidden'], cells: { 'Visible!A1': 'v', 'Hidden!A1': 'H', 'VeryHidden!A1': 'V' } },
+  'poi_TwoSheetsOneHidden.xlsx': { sheets: ['Sheet1', 'Sheet2'], hidden: ['Sheet1'], cells: { 'Sheet1!A1': 'Sheet1A1', 'Sheet2!A1': 'Sheet2A1' } },
+  'sheetjs_sheet_visibility_strict.xlsx': { sheets: ['Visible', 'Hidden', 'VeryHidden'], hidden: ['Hidden', 'VeryHidden'], cells: { 'Visible!A1': 'v', 'Hidden!A1': 'H', 'VeryHidden!A1': 'V' } },
   'sheetjs_DataTypesFormats_google-sheets.xlsx': { sheets: ['Sheet1'], cells: { 'Sheet1!A1': 'Date', 'Sheet1!A2': 'Date Time' } },
   'sheetjs_minimal_112_numbers.xlsx': { sheets: ['Sheet 1'], cells: { 'Sheet 1!A1': 'Sheet', 'Sheet 1!B1': 'JS', 'Sheet 1!A3': 'TRUE' } },
   'sheetjs_Attendance_numbers.xlsx': { sheets: ['Attendance - Attendance'], cells: { 'Attendance - Attendance!A2': 'Date', 'Attendance - Attendance!B2': 'Ben \nAshley', 'Attendance - Attendance!C3': 'TRUE' } },
@@ -196,6 +200,7 @@ const XLSX: Record<string, BookOpens | Fails> = {
   'poi_style-alternate-content_hancell.xlsx': { sheets: ['Sheet2'], cells: { 'Sheet2!A2': '사이버서당 무상 콘텐츠 이용 신청서', 'Sheet2!A4': '1. 센터명', 'Sheet2!B7': '성명' } },
   'sheetjs_wtf_path.xlsx': {
     sheets: ['SheetJS', 'Hidden'],
+    hidden: ['Hidden'],
     cells: { 'SheetJS!A1': '1', 'SheetJS!A2': 'TRUE', 'SheetJS!C4': '௮', 'Hidden!A1': 'H' },
   },
   // The root relationships are not XML; the workbook is where it always is.
@@ -204,7 +209,7 @@ const XLSX: Record<string, BookOpens | Fails> = {
   'poi_duplicate-filename.xlsx': { sheets: ['v1'], cells: { 'v1!A1': 'v1' } },
   'poi_MalformedSSTCount.xlsx': { sheets: ['Sheet1'], cells: { 'Sheet1!A1': 'sdgf', 'Sheet1!B1': 'fdsag', 'Sheet1!D3': '1' } },
   'poi_poc-shared-strings_huge-string.xlsx': { sheets: ['Tabelle1'], cells: {}, capped: ['Tabelle1'] },
-  'poi_protect_encrypted.xlsx': { fails: 'unreadable' },
+  'poi_protect_encrypted.xlsx': { fails: 'workbookProtected' },
 };
 
 
@@ -480,7 +485,8 @@ async function readsBook(page: Page, expected: BookOpens | Fails) {
   await page.getByTestId('document-loading').waitFor({ state: 'detached', timeout: 5_000 });
   const tabs = page.getByRole('tab');
   const names = expected.sheets.length > 1 ? await tabs.evaluateAll((all) => all.map((t) => t.getAttribute('aria-label'))) : [];
-  assert.deepEqual(names, expected.sheets.length > 1 ? expected.sheets : [], 'sheet tabs');
+  const labels = expected.sheets.map((sheet) => (expected.hidden?.includes(sheet) ? `${sheet}, hidden` : sheet));
+  assert.deepEqual(names, expected.sheets.length > 1 ? labels : [], 'sheet tabs');
   let filled = false;
   for (const [index, sheet] of expected.sheets.entries()) {
     const here: [string, string][] = Object.entries(expected.cells).filter(([at]) => at.slice(0, at.lastIndexOf('!')) === sheet);
