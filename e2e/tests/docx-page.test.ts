@@ -74,7 +74,8 @@ describe('links in a Word document', () => {
       await session.waitFor('page', { doc, test: (m) => m.first === 5 });
       assert.equal(await inPage<string>(session, `typeof window.ReactNativeWebView`), 'undefined');
       assert.equal(session.frame().url(), frameUrl);
-      assert.ok((await inPage<string>(session, 'document.body.innerText')).includes('Chapter 5'));
+      // textContent, not innerText: the text of pages still skipped by content-visibility is left out of innerText.
+      assert.ok((await inPage<string>(session, 'document.body.textContent')).includes('Chapter 5'));
     } finally {
       await session.close();
     }
