@@ -6,13 +6,14 @@ ensureNpmPackages();
 ensureDebianPackages(['qpdf', 'ghostscript', 'libreoffice', 'chromium', 'java']);
 
 const steps = [
+  // Steps of one `together` group run at the same time: they only read the tree and time nothing.
   // The pages are committed as one generated module; a stale one fails here before anything runs on it.
-  { name: 'renderer pages up to date', cmd: 'node', args: ['app/scripts/build-pages.mjs', '--check'] },
-  { name: 'typecheck contract', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'contract'] },
-  { name: 'typecheck service', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'service'] },
-  { name: 'typecheck app', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'app'] },
-  { name: 'typecheck e2e', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'e2e'] },
-  { name: 'lint app', cmd: 'npm', args: ['run', 'lint', '-w', 'app'] },
+  { name: 'renderer pages up to date', cmd: 'node', args: ['app/scripts/build-pages.mjs', '--check'], together: 'checks' },
+  { name: 'typecheck contract', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'contract'], together: 'checks' },
+  { name: 'typecheck service', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'service'], together: 'checks' },
+  { name: 'typecheck app', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'app'], together: 'checks' },
+  { name: 'typecheck e2e', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'e2e'], together: 'checks' },
+  { name: 'lint app', cmd: 'npm', args: ['run', 'lint', '-w', 'app'], together: 'checks' },
   { name: 'contract tests', cmd: 'npm', args: ['test', '-w', 'contract'], kind: 'node' },
   { name: 'service tests', cmd: 'npm', args: ['test', '-w', 'service'], kind: 'node' },
   { name: 'app tests', cmd: 'npm', args: ['test', '-w', 'app'], kind: 'jest' },
@@ -22,13 +23,14 @@ const steps = [
   { name: 'browser tests', cmd: 'npm', args: ['test', '-w', 'e2e'], kind: 'node' },
 ];
 
-function runStep(step) {
+/** Runs one step; its output is streamed, or only kept when `quiet` (a step running beside others prints when it ends). */
+function runStep(step, quiet = false) {
   return new Promise((resolve) => {
     const child = spawn(step.cmd, step.args, { cwd: REPO, env: { ...process.env, EXPO_OFFLINE: '1', FORCE_COLOR: '0' } });
     let output = '';
     const keep = (chunk, stream) => {
       output += chunk.toString();
-      stream.write(chunk);
+      if (!quiet) stream.write(chunk);
     };
     child.stdout.on('data', (c) => keep(c, process.stdout));
     child.stderr.on('data', (c) => keep(c, process.stderr));
@@ -59,16 +61,33 @@ function counts(kind, output) {
 
 const total = { passed: 0, failed: 0, skipped: 0 };
 const failedSteps = [];
-for (const step of steps) {
-  console.log(`\n=== ${step.name} ===`);
-  const started = Date.now();
-  const { code, output } = await runStep(step);
+function settle(step, { code, output }, started) {
   const c = counts(step.kind, output);
   total.passed += c.passed;
   total.failed += c.failed;
   total.skipped += c.skipped;
   if (code !== 0) failedSteps.push(step.name);
   console.log(`=== ${step.name}: ${code === 0 ? 'ok' : 'FAILED'} in ${Math.round((Date.now() - started) / 1000)} s ===`);
+}
+
+for (let i = 0; i < steps.length; ) {
+  const step = steps[i];
+  if (!step.together) {
+    console.log(`\n=== ${step.name} ===`);
+    const started = Date.now();
+    settle(step, await runStep(step), started);
+    i += 1;
+    continue;
+  }
+  const group = [];
+  while (i < steps.length && steps[i].together === step.together) group.push(steps[i++]);
+  const started = Date.now();
+  const results = await Promise.all(group.map((s) => runStep(s, true)));
+  for (const [k, s] of group.entries()) {
+    console.log(`\n=== ${s.name} ===`);
+    process.stdout.write(results[k].output);
+    settle(s, results[k], started);
+  }
 }
 
 if (failedSteps.length) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
