@@ -13,9 +13,12 @@
 //     asks for it again with requestPermission, which grants it.
 //   await listFolder(page, ['device']) / listFolder(page, ['stand-in', 'Work'])  names in a folder.
 //   corpusDocuments(['pdf/x.pdf', ...])  reads files from ../shared/corpus; null when it is absent.
+//   await madeDocument(dir, 'a.pdf', (path) => writeNumberedPdf(path, 3))  a file a writer made, read back.
+//   sheetsWorkbook({ Budget: [['Item', 'Amount'], ['Rent', 1200]] })  an XLSX of those sheets.
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import * as XLSX from 'xlsx';
 import { REPO } from './config';
 
 export interface DocumentFile {
@@ -28,6 +31,20 @@ export interface DocumentFile {
 export const CORPUS = process.env.QUILLORY_CORPUS ?? join(REPO, '..', 'shared', 'corpus');
 export const DEVICE_FOLDER = 'device';
 export const STAND_IN_FOLDER = 'stand-in';
+
+/** The file `write` makes at `name` in `dir`, read back to be put in a folder. */
+export async function madeDocument(dir: string, name: string, write: (path: string) => unknown): Promise<DocumentFile> {
+  const path = join(dir, name);
+  await write(path);
+  return { name, bytes: readFileSync(path) };
+}
+
+/** An XLSX holding `sheets` (name → rows) in that order, as SheetJS writes it. */
+export function sheetsWorkbook(sheets: Record<string, (string | number)[][]>): Uint8Array {
+  const book = XLSX.utils.book_new();
+  for (const [name, rows] of Object.entries(sheets)) XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), name);
+  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Uint8Array;
+}
 
 /** The named corpus files (paths below the corpus folder), or null when the corpus is not there. */
 export function corpusDocuments(paths: readonly string[]): DocumentFile[] | null {

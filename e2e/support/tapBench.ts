@@ -27,6 +27,7 @@ import { BROWSER_ARGS, CHROMIUM, REPO, SERVICE_URL } from './config';
 import { DEVICE_FOLDER } from './documents';
 import { TestService } from './harness';
 import { startRendererHarness } from './rendererHarness';
+import { documentRow } from './viewer';
 
 const TRIALS = Math.max(1, Number(process.env.BENCH_TAP_TRIALS ?? 3));
 const ONLY = new Set((process.env.BENCH_TAP_ONLY ?? '').split(',').filter(Boolean));
@@ -47,7 +48,6 @@ const median = (values: number[]) => {
 };
 const ms = (value: number) => `${Math.round(value).toLocaleString('en-US').replace(/,/g, ' ')} ms`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The shared corpus beside the project, or beside the folder of work trees it sits in. */
 function corpusDir(): string | null {
@@ -218,7 +218,7 @@ async function appTrial(appUrl: string, doc: Document, watches: Watch[], until: 
       { url: doc.url, name: doc.name, folder: DEVICE_FOLDER },
     );
     await page.goto(`${appUrl}/reader/${doc.kind}`);
-    const row = page.getByRole('button', { name: new RegExp(`^${escapeRe(doc.name)},`) }).first();
+    const row = documentRow(page, doc.name);
     await row.waitFor({ timeout: 30_000 });
     await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 15_000 });
     await page.waitForTimeout(300);

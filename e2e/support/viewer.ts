@@ -20,6 +20,9 @@ export const RENDERER_HOST = /^r[0-9a-f]{32}\.localhost:\d+$/;
 
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** The row of the document `name` in a list of documents (its label starts with the name). */
+export const documentRow = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${escapeRe(name)},`) }).first();
+
 /** A fresh profile at phone size whose device folder holds `files`, on the documents screen. */
 export async function libraryWith(stack: Stack, files: DocumentFile[]): Promise<{ page: Page; context: BrowserContext }> {
   const opened = await stack.newPage({ storage: ONBOARDED });
@@ -32,7 +35,7 @@ export async function libraryWith(stack: Stack, files: DocumentFile[]): Promise<
 export async function tapDocument(page: Page, appUrl: string, name: string): Promise<number> {
   const kind = KIND_OF[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
   await page.goto(`${appUrl}/reader/${kind}`);
-  const row = page.getByRole('button', { name: new RegExp(`^${escapeRe(name)},`) }).first();
+  const row = documentRow(page, name);
   await row.waitFor({ timeout: 20_000 });
   await page.evaluate(() => {
     const w = window as unknown as { __tappedAt?: number };

@@ -11,7 +11,7 @@ import type { Frame, Page } from 'playwright-core';
 import { CORPUS, putDeviceDocuments, type DocumentFile } from '../support/documents';
 import { SERVICE_URL, startStack, waitForPath, type Stack } from '../support/harness';
 import { until } from '../support/rendererHarness';
-import { ONBOARDED, RENDERER_HOST, rendererFrame } from '../support/viewer';
+import { ONBOARDED, RENDERER_HOST, documentRow, rendererFrame } from '../support/viewer';
 
 const NO_CORPUS = existsSync(CORPUS) ? false : `the shared corpus is not at ${CORPUS}`;
 /** Documents open side by side in this many tabs. */
@@ -220,7 +220,6 @@ const LIST_OF: Record<Kind, string> = { pdf: 'pdf', docx: 'word', xlsx: 'excel',
 /** Text as compared: without spaces, which the pages' layers place differently from the document's own. */
 const squash = (s: string) => s.replace(/[\s\u200b]+/g, '');
 const snippets = (shows: Shows) => (Array.isArray(shows) ? shows : [shows]);
-const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Evaluates `expression` in the renderer page (text, so the test runner's transform never reaches it). */
 const inFrame = <T>(frame: Frame, expression: string) => frame.evaluate(expression) as Promise<T>;
@@ -324,7 +323,7 @@ after(async () => {
 /** Opens `name` from its kind's list as a guest does (through the list's search when it has one) and waits for the viewer. */
 async function tap(page: Page, kind: Kind, name: string) {
   await page.goto(`${stack.appUrl}/reader/${LIST_OF[kind]}`);
-  const row = page.getByRole('button', { name: new RegExp(`^${escapeRe(name)},`) }).first();
+  const row = documentRow(page, name);
   const search = page.getByTestId('document-search');
   await Promise.race([row.waitFor({ timeout: 20_000 }), search.waitFor({ timeout: 20_000 })]);
   if (await search.count()) await search.fill(name);

@@ -3,33 +3,19 @@
 // through the frame (the app's side still runs for real), and the page's own test waits until it can.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import * as XLSX from 'xlsx';
 import { SCREENSHOT_DIR } from '../support/config';
-import { putDeviceDocuments, type DocumentFile } from '../support/documents';
-import { startStack, waitForPath, type Stack } from '../support/harness';
+import { madeDocument, putDeviceDocuments, sheetsWorkbook, type DocumentFile } from '../support/documents';
+import { startStack, type Stack } from '../support/harness';
 import { writeNumberedPdf } from '../support/rendererFixtures';
-import { ONBOARDED } from './operationHelpers';
+import { ONBOARDED, rendererFrame, tapDocument } from '../support/viewer';
 import { encrypted, hasQpdf, listenInFrames, notYet, pageAnswers, pageDoes, playPage, writeReaderPdf } from './readerHelpers';
 
 const scratch = mkdtempSync(join(tmpdir(), 'quillory-reader-'));
-const KIND_OF: Record<string, string> = { pdf: 'pdf', docx: 'word', xlsx: 'excel', pptx: 'powerpoint' };
-const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-async function made(name: string, write: (path: string) => unknown): Promise<DocumentFile> {
-  const path = join(scratch, name);
-  await write(path);
-  return { name, bytes: readFileSync(path) };
-}
-
-function workbook(sheets: Record<string, (string | number)[][]>): Uint8Array {
-  const book = XLSX.utils.book_new();
-  for (const [name, rows] of Object.entries(sheets)) XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), name);
-  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Uint8Array;
-}
+const made = (name: string, write: (path: string) => unknown) => madeDocument(scratch, name, write);
 
 describe('reading aids in the browser', () => {
   let stack: Stack;
@@ -49,19 +35,7 @@ describe('reading aids in the browser', () => {
     return page;
   }
 
-  async function openFromLibrary(page: Page, name: string): Promise<void> {
-    const kind = KIND_OF[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
-    await page.goto(`${stack.appUrl}/reader/${kind}`);
-    await page.getByRole('button', { name: new RegExp(`^${escapeRe(name)},`) }).first().click({ timeout: 20_000 });
-    assert.equal(await waitForPath(page, '/reader/view'), '/reader/view');
-  }
-
-  async function rendererFrame(page: Page): Promise<Frame> {
-    const handle = await page.locator('iframe[title="Document"]').elementHandle({ timeout: 15_000 });
-    const frame = await handle!.contentFrame();
-    assert.ok(frame, 'the renderer page is in a frame');
-    return frame;
-  }
+  const openFromLibrary = (page: Page, name: string) => tapDocument(page, stack.appUrl, name);
 
   async function badgeText(page: Page, pattern: RegExp, timeout = 30_000): Promise<string> {
     const end = Date.now() + timeout;
@@ -131,7 +105,7 @@ describe('reading aids in the browser', () => {
 
     test('a workbook reopens on the sheet and row where it was left', async () => {
       const log = Array.from({ length: 300 }, (_, i) => [`Entry ${i + 1}`, i * 7]);
-      const page = await library([{ name: 'journal.xlsx', bytes: workbook({ Summary: [['Total', 2093]], Log: log }) }]);
+      const page = await library([{ name: 'journal.xlsx', bytes: sheetsWorkbook({ Summary: [['Total', 2093]], Log: log }) }]);
       await openFromLibrary(page, 'journal.xlsx');
       await page.getByRole('tab', { name: 'Log' }).click({ timeout: 30_000 });
       await page.getByText('Entry 1', { exact: true }).waitFor();
@@ -170,7 +144,7 @@ describe('reading aids in the browser', () => {
 
   describe('find', () => {
     test('in a workbook: counted across sheets, stepping switches the tab and selects the cell', async () => {
-      const bytes = workbook({
+      const bytes = sheetsWorkbook({
         Budget: [
           ['Item', 'Amount', 'Note'],
           ['Rent', 1200, 'paid monthly'],

@@ -1,34 +1,20 @@
 // The viewer in the browser: documents put into the device folder, found by the library, opened from it.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { strFromU8, unzipSync } from 'fflate';
-import * as XLSX from 'xlsx';
 import { SCREENSHOT_DIR } from '../support/config';
-import { corpusDocuments, putDeviceDocuments, removeBehindTheApp, DEVICE_FOLDER, type DocumentFile } from '../support/documents';
+import { corpusDocuments, madeDocument, putDeviceDocuments, removeBehindTheApp, sheetsWorkbook, DEVICE_FOLDER, type DocumentFile } from '../support/documents';
 import { startStack, waitForPath, type Stack } from '../support/harness';
 import { writeDocx, writeLargePdf, writeNumberedPdf } from '../support/rendererFixtures';
+import { ONBOARDED, rendererFrame, tapDocument } from '../support/viewer';
 
-const ONBOARDED = { 'quillory.onboarding.complete': 'true' };
-const KIND_OF: Record<string, string> = { pdf: 'pdf', docx: 'word', xlsx: 'excel', pptx: 'powerpoint' };
 const scratch = mkdtempSync(join(tmpdir(), 'quillory-viewer-'));
 
-const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-async function made(name: string, write: (path: string) => unknown): Promise<DocumentFile> {
-  const path = join(scratch, name);
-  await write(path);
-  return { name, bytes: readFileSync(path) };
-}
-
-function workbook(sheets: Record<string, (string | number)[][]>): Uint8Array {
-  const book = XLSX.utils.book_new();
-  for (const [name, rows] of Object.entries(sheets)) XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), name);
-  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Uint8Array;
-}
+const made = (name: string, write: (path: string) => unknown) => madeDocument(scratch, name, write);
 
 describe('document viewer in the browser', () => {
   let stack: Stack;
@@ -50,19 +36,7 @@ describe('document viewer in the browser', () => {
     return page;
   }
 
-  async function openFromLibrary(page: Page, name: string): Promise<void> {
-    const kind = KIND_OF[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
-    await page.goto(`${stack.appUrl}/reader/${kind}`);
-    await page.getByRole('button', { name: new RegExp(`^${escapeRe(name)},`) }).first().click({ timeout: 20_000 });
-    assert.equal(await waitForPath(page, '/reader/view'), '/reader/view');
-  }
-
-  async function rendererFrame(page: Page): Promise<Frame> {
-    const handle = await page.locator('iframe[title="Document"]').elementHandle({ timeout: 15_000 });
-    const frame = await handle!.contentFrame();
-    assert.ok(frame, 'the renderer page is in a frame');
-    return frame;
-  }
+  const openFromLibrary = (page: Page, name: string) => tapDocument(page, stack.appUrl, name);
 
   const badge = (page: Page) => page.getByTestId('page-badge');
 
@@ -265,7 +239,7 @@ describe('document viewer in the browser', () => {
 
   test('a workbook shows its tabs and cells, copies on a double tap, and notes a sheet cut at 500 rows', async () => {
     const long = Array.from({ length: 650 }, (_, i) => [`Row ${i + 1}`, i * 3]);
-    const bytes = workbook({
+    const bytes = sheetsWorkbook({
       Budget: [
         ['Item', 'Amount', 'Note'],
         ['Rent', 1200, ''],
@@ -341,7 +315,7 @@ describe('document viewer in the browser', () => {
     const rows = Array.from({ length: 500 }, (_, r) => Array.from({ length: 60 }, (_, c) => `r${r}c${c} ${'x'.repeat(20)}`));
     const sheets: Record<string, string[][]> = {};
     for (let s = 1; s <= 8; s++) sheets[`S${s}`] = rows;
-    const page = await library([{ name: 'heavy.xlsx', bytes: workbook(sheets) }]);
+    const page = await library([{ name: 'heavy.xlsx', bytes: sheetsWorkbook(sheets) }]);
     await openFromLibrary(page, 'heavy.xlsx');
     await page.getByTestId('document-loading').waitFor({ timeout: 10_000 });
     const started = Date.now();
